@@ -1,0 +1,163 @@
+// The phone platform as one typed interface. Pages, models and shared services reach the
+// device only through this; `web` serves the browser, `fake` serves unit tests.
+
+export type Query = Record<string, string>;
+
+/** A live page instance on the stack, as the platform sees it. */
+export interface PageHooks {
+  onLoad?(query: Query): void;
+  onShow?(): void;
+  onReady?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+}
+
+export interface StackEntry {
+  /** Page address without leading slash, e.g. "pages/hotel/detail". */
+  route: string;
+  query: Query;
+  /** Unique per instance: the same page may be on the stack twice. */
+  key: number;
+}
+
+export interface Navigation {
+  /** Push a page; `url` is "/pages/x/y?k=v" (leading slash optional). */
+  push(url: string): void;
+  replace(url: string): void;
+  relaunch(url: string): void;
+  back(delta?: number): void;
+  switchTab(url: string): void;
+  /** The stack from bottom to top (a tab page at the bottom). */
+  stack(): StackEntry[];
+  currentRoute(): string;
+  setTitle(title: string): void;
+  setBarColors(front: '#ffffff' | '#000000', background: string): void;
+}
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success';
+  /** Milliseconds; default 1500. */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+  cancelColor?: string;
+  /** An editable text field in the dialog. */
+  editable?: boolean;
+  placeholderText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+  /** The field's text when `editable`. */
+  content?: string;
+}
+
+export interface Dialogs {
+  toast(opts: ToastOptions): void;
+  hideToast(): void;
+  modal(opts: ModalOptions): Promise<ModalResult>;
+  showLoading(title?: string, mask?: boolean): void;
+  hideLoading(): void;
+  /** Resolves with the tapped index; rejects (or resolves -1) when cancelled. */
+  actionSheet(items: string[]): Promise<number>;
+}
+
+export interface Storage {
+  /** Throws when the store fails; callers guard every access. */
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  headers?: Record<string, string>;
+  data?: unknown;
+  /** Milliseconds. */
+  timeout?: number;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  data: unknown;
+  headers?: Record<string, string>;
+}
+
+/** Transport failure (no HTTP status): time-out, refused, offline. */
+export interface TransportError {
+  errMsg: string;
+  kind: 'timeout' | 'network' | 'abort';
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A file reference produced by the platform (image chooser, recorder). */
+  filePath: string;
+  name: string;
+  formData?: Record<string, string>;
+  headers?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  upload(req: UploadRequest): Promise<HttpResponse>;
+}
+
+export interface SystemInfo {
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+  platform: 'android' | 'ios' | 'web' | string;
+}
+
+export interface AppShell {
+  /** The installed app's version, e.g. "1.0.0". */
+  version(): string;
+  systemInfo(): SystemInfo;
+  openBrowser(url: string): void;
+  /** Whether packages can be downloaded and installed (false on the web). */
+  canInstallPackage(): boolean;
+  downloadPackage(url: string, onProgress?: (percent: number) => void): Promise<string>;
+  installPackage(path: string): Promise<void>;
+  /** The launch query (deep link) of this app start. */
+  launchQuery(): Query;
+  /** Subscribe to returns to the foreground; the callback gets the query it came back with. */
+  onForeground(cb: (query: Query) => void): () => void;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+
+export type LocationBlock = 'ok' | 'permission_denied' | 'service_off' | 'unknown';
+
+export interface Geo {
+  getPosition(opts: { timeout: number; maximumAge: number; highAccuracy?: boolean }): Promise<Position>;
+  probeLocationBlock(): Promise<LocationBlock>;
+  /** Opens the system's location or app settings; false where the platform cannot. */
+  openLocationSettings(kind: 'service' | 'app'): boolean;
+}
+
+export interface Platform {
+  nav: Navigation;
+  dialogs: Dialogs;
+  storage: Storage;
+  http: Http;
+  app: AppShell;
+  geo: Geo;
+  /** Development log line; silent in production builds. */
+  log(area: string, source: string, ...args: unknown[]): void;
+}
