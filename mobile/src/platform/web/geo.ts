@@ -1,0 +1,10 @@
+import type { Geo } from '../types';
+
+// Placeholder until this facility is built.
+export function createWebGeo(): Geo {
+  return new Proxy({} as Geo, {
+    get(_t, prop) {
+      throw new Error(`platform facility not built yet: Geo.${String(prop)}`);
+    },
+  });
+}

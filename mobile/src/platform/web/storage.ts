@@ -1,0 +1,10 @@
+import type { Storage } from '../types';
+
+// Placeholder until this facility is built.
+export function createWebStorage(): Storage {
+  return new Proxy({} as Storage, {
+    get(_t, prop) {
+      throw new Error(`platform facility not built yet: Storage.${String(prop)}`);
+    },
+  });
+}
