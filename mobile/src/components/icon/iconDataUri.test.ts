@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { Buffer } from 'node:buffer';
+import { ICONS, ICON_NAMES } from './icons';
+import { base64, iconDataUri, iconSvg } from './iconDataUri';
+import UiIcon from './UiIcon.vue';
+
+const PREFIX = 'data:image/svg+xml;base64,';
+const decode = (uri: string) => Buffer.from(uri.slice(PREFIX.length), 'base64').toString('utf8');
+
+describe('icon set', () => {
+  it('holds the 34 named drawings', () => {
+    expect(ICON_NAMES).toHaveLength(34);
+    for (const n of ['wifi', 'eyeOff', 'locate', 'list', 'spark', 'empty']) expect(ICON_NAMES).toContain(n);
+  });
+});
+
+describe('iconDataUri', () => {
+  it('wraps the drawing in one round-capped SVG with the colour and width', () => {
+    const svg = decode(iconDataUri('plus', '#ff0000', 2));
+    expect(svg).toBe(
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#ff0000" ' +
+        `stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${ICONS.plus}</svg>`,
+    );
+  });
+
+  it('is standard padded Base64 of the SVG text', () => {
+    for (const name of ICON_NAMES) {
+      const uri = iconDataUri(name, '#3d8bfd', 0);
+      expect(uri.startsWith(PREFIX)).toBe(true);
+      expect(uri.slice(PREFIX.length)).toBe(Buffer.from(iconSvg(name, '#3d8bfd', 0)).toString('base64'));
+    }
+    // Padding for each remainder length.
+    expect([base64('a'), base64('ab'), base64('abc')]).toEqual(['YQ==', 'YWI=', 'YWJj']);
+  });
+
+  it.each([
+    [0, '1.75'],
+    [-3, '1.75'],
+    ['', '1.75'],
+    ['x', '1.75'],
+    [1.2, '1.2'],
+    ['2.5', '2.5'],
+  ])('stroke width %j draws %s', (w, expected) => {
+    expect(decode(iconDataUri('close', '#000', w))).toContain(`stroke-width="${expected}"`);
+  });
+
+  it('paints the filled parts in the icon colour', () => {
+    const svg = decode(iconDataUri('wifi', 'rgb(1,2,3)'));
+    expect(svg).toContain('fill="rgb(1,2,3)" stroke="none"');
+    expect(svg).not.toContain('{{fill}}');
+  });
+
+  it('draws the sparkle for names outside the set', () => {
+    expect(iconDataUri('no-such-icon', '#111')).toBe(iconDataUri('spark', '#111'));
+  });
+
+  it('keeps a hostile colour inside its attribute', () => {
+    const svg = decode(iconDataUri('info', '"/><script>x</script>'));
+    expect(svg).not.toContain('<script>');
+    expect(svg.match(/<svg /g)).toHaveLength(1);
+  });
+});
+
+describe('UiIcon', () => {
+  it.each([
+    [48, 'calc(48 * min(100vw, 480px) / 750)'],
+    ['48rpx', 'calc(48 * min(100vw, 480px) / 750)'],
+    ['20px', '20px'],
+    ['2em', '2em'],
+  ])('size %j gives the edge %s', (size, edge) => {
+    const w = mount(UiIcon, { props: { name: 'map', size } });
+    const style = w.find('img').attributes('style') ?? '';
+    expect(style.replace(/\s+/g, ' ')).toContain(`width: ${edge}`);
+  });
+
+  it('shows the data picture of its name, colour and width', () => {
+    const w = mount(UiIcon, { props: { name: 'eye', color: '#8c93a3', strokeWidth: 2 } });
+    expect(w.find('img').attributes('src')).toBe(iconDataUri('eye', '#8c93a3', 2));
+  });
+});

@@ -1,0 +1,5 @@
+// The shared components and their helpers, for pages to import from one place.
+export { default as UiIcon } from './icon/UiIcon.vue';
+export { iconDataUri, iconSvg } from './icon/iconDataUri';
+export { ICONS, ICON_NAMES, hasIcon, type IconName } from './icon/icons';
+export { rpxLength } from './rpx';
