@@ -18,6 +18,10 @@ export interface StackEntry {
   query: Query;
   /** Unique per instance: the same page may be on the stack twice. */
   key: number;
+  /** Title and bar colours set at run time (`setTitle`, `setBarColors`), else the page table's. */
+  title?: string;
+  barFront?: '#ffffff' | '#000000';
+  barBackground?: string;
 }
 
 export interface Navigation {
@@ -32,6 +36,15 @@ export interface Navigation {
   currentRoute(): string;
   setTitle(title: string): void;
   setBarColors(front: '#ffffff' | '#000000', background: string): void;
+  /**
+   * Connects the model of the page instance `key` to the stack. Lifecycle calls the stack made
+   * before the view existed (pages load on demand) are delivered now, in order. Returns the unbinding.
+   */
+  bindPage(key: number, hooks: PageHooks): () => void;
+  /** The view of instance `key` has rendered for the first time: delivers `onReady` once. */
+  pageRendered(key: number): void;
+  /** Called after every change of the stack, its titles or bar colours. */
+  subscribe(listener: () => void): () => void;
 }
 
 export interface ToastOptions {

@@ -1,0 +1,34 @@
+// How a page's model and its view meet the page stack.
+//
+// The model lives in `pages/<area>/<name>.ts`: a factory returning `definePage({ ...state,
+// ...methods, onLoad(query) {…}, onShow() {…} })`. `definePage` makes it reactive, so methods
+// use `this` and the view re-renders when state changes.
+//
+// The view `pages/<area>/<name>.vue` calls `const page = usePage(createNamePage)` in its
+// <script setup>. `usePage` creates the model once for that page instance and binds its hooks to
+// the instance's place on the stack; the stack then calls onLoad(query), onShow, onReady, onHide
+// and onUnload in the order of its operations. Query values arrive as written in the address
+// (text values still URI-encoded): the page decodes what it reads.
+//
+// Unit tests skip the view: create the model with the factory and call its hooks and methods.
+import { inject, onMounted, onUnmounted, reactive, type InjectionKey } from 'vue';
+import { platform } from '@/platform';
+import type { PageHooks } from '@/platform/types';
+
+/** Provided by the frame's page host: the stack key of the page instance being rendered. */
+export const PAGE_KEY: InjectionKey<number> = Symbol('tovarin.pageKey');
+
+export function definePage<T extends object & PageHooks>(model: T): T {
+  return reactive(model) as T;
+}
+
+export function usePage<T extends PageHooks>(create: () => T): T {
+  const model = create();
+  const key = inject(PAGE_KEY, null);
+  if (key == null) return model; // rendered outside the stack (component tests)
+  const nav = platform().nav;
+  const unbind = nav.bindPage(key, model);
+  onMounted(() => nav.pageRendered(key));
+  onUnmounted(unbind);
+  return model;
+}
