@@ -1,0 +1,278 @@
+// Turns an understood question into the assistant's answer: the reply text,
+// up to three hotel cards and the quick replies. Pure: the hotels to choose
+// from are handed in, so the choice and the wording can be checked directly.
+import type { ChatSlots, Understanding } from './slots';
+
+/** A hotel as the assistant chooses among them. */
+export interface HotelSummary {
+  branch_id: string;
+  name: string;
+  city: string;
+  cover: string;
+  score: number;
+  /** district or area name */
+  region: string;
+  /** 0 = no rating */
+  star: number;
+  lat: number;
+  lng: number;
+  /** lowest whole-day price, null when the hotel sells none */
+  price_day: number | null;
+  /** lowest hourly price, null when the hotel sells none */
+  price_hour: number | null;
+  bed_types: string[];
+  tags: string[];
+}
+
+export interface ChatCard {
+  branch_id: string;
+  name: string;
+  cover: string;
+  score: number;
+  region: string;
+  star?: number;
+  distance_m: number | null;
+  sample_type: string;
+  price_from: number;
+}
+
+export interface ChatAnswer {
+  reply: string;
+  cards: ChatCard[];
+  quick_replies: string[];
+  slots: ChatSlots;
+}
+
+export interface AnswerContext {
+  hotels: readonly HotelSummary[];
+  position: { lat: number; lng: number } | null;
+  excludeIds: readonly string[];
+  /** cities offered when the question names none */
+  popularCities: readonly string[];
+}
+
+export const MAX_CARDS = 3;
+/** "附近" means within this distance of the member */
+export const NEARBY_METRES = 5000;
+
+export function distanceMetres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+const STAR_WORD = ['', '一', '二', '三', '四', '五'];
+
+function yuan(n: number): string {
+  return Number.isInteger(n) ? String(n) : n.toFixed(2).replace(/\.?0+$/, '');
+}
+
+function budgetText(s: ChatSlots): string {
+  if (s.budget_min !== null && s.budget_max !== null) return `${yuan(s.budget_min)}到${yuan(s.budget_max)}元`;
+  if (s.budget_max !== null) return `${yuan(s.budget_max)}元以内`;
+  if (s.budget_min !== null) return `${yuan(s.budget_min)}元以上`;
+  return '';
+}
+
+function starText(s: ChatSlots): string {
+  if (s.star_min !== null && s.star_max === s.star_min) return `${STAR_WORD[s.star_min]}星级`;
+  if (s.star_min !== null) return `${STAR_WORD[s.star_min]}星及以上`;
+  if (s.star_max !== null) return '经济型';
+  return '';
+}
+
+/** "深圳500元以内的大床钟点房" and the like. */
+export function describe(s: ChatSlots, nearbyActive: boolean): string {
+  const where = nearbyActive ? '你附近' : s.city;
+  const parts = [budgetText(s), starText(s)].filter(Boolean).join('、');
+  let room = '';
+  if (s.bed_type) room = s.bed_type.endsWith('房') ? s.bed_type : `${s.bed_type}房`;
+  if (s.rent_type === 2) room = room ? `${room.replace(/房$/, '')}钟点房` : '钟点房';
+  const head = where + (parts ? parts : '');
+  if (!room) return `${head}${head ? '的' : ''}酒店`;
+  return `${head}${head ? '的' : ''}${room}`;
+}
+
+interface Pick {
+  hotel: HotelSummary;
+  price: number;
+  distance: number | null;
+}
+
+type Relax = 'star' | 'bed_type' | 'budget';
+const RELAX_WORD: Record<Relax, string> = { star: '星级', bed_type: '床型', budget: '预算' };
+
+function filterHotels(
+  s: ChatSlots,
+  ctx: AnswerContext,
+  nearbyActive: boolean,
+  relaxed: ReadonlySet<Relax>,
+): Pick[] {
+  const excluded = new Set(ctx.excludeIds.map(String));
+  const picks: Pick[] = [];
+  for (const h of ctx.hotels) {
+    if (excluded.has(String(h.branch_id))) continue;
+    const distance = ctx.position ? distanceMetres(ctx.position, h) : null;
+    if (nearbyActive) {
+      if (distance === null || distance > NEARBY_METRES) continue;
+    } else if (s.city && h.city !== s.city) continue;
+    const price = s.rent_type === 2 ? h.price_hour : h.price_day;
+    if (price === null) continue;
+    if (!relaxed.has('budget')) {
+      if (s.budget_max !== null && price > s.budget_max) continue;
+      if (s.budget_min !== null && price < s.budget_min) continue;
+    }
+    if (!relaxed.has('star')) {
+      if (s.star_min !== null && h.star < s.star_min) continue;
+      if (s.star_max !== null && h.star > s.star_max) continue;
+    }
+    if (!relaxed.has('bed_type') && s.bed_type && !h.bed_types.includes(s.bed_type)) continue;
+    picks.push({ hotel: h, price, distance });
+  }
+  const byScore = (a: Pick, b: Pick) => b.hotel.score - a.hotel.score || a.price - b.price;
+  const order: Record<ChatSlots['sort'], (a: Pick, b: Pick) => number> = {
+    recommend: byScore,
+    score: byScore,
+    price_asc: (a, b) => a.price - b.price || b.hotel.score - a.hotel.score,
+    price_desc: (a, b) => b.price - a.price || b.hotel.score - a.hotel.score,
+    distance: (a, b) => (a.distance ?? Infinity) - (b.distance ?? Infinity),
+  };
+  const sort = s.sort === 'distance' && !nearbyActive ? 'recommend' : s.sort;
+  // ties fall back to the id, so the same question always gives the same cards
+  return picks.sort(
+    (a, b) => order[sort](a, b) || String(a.hotel.branch_id).localeCompare(String(b.hotel.branch_id)),
+  );
+}
+
+function toCard(p: Pick, s: ChatSlots): ChatCard {
+  const h = p.hotel;
+  let tag = h.tags[0] ?? '';
+  if (s.rent_type === 2) tag = s.hours ? `钟点房 · ${s.hours}小时` : '钟点房';
+  else if (s.bed_type && h.bed_types.includes(s.bed_type))
+    tag = s.bed_type.endsWith('房') ? s.bed_type : `${s.bed_type}房`;
+  else if (!tag && h.score >= 4.7) tag = '高分好评';
+  const card: ChatCard = {
+    branch_id: h.branch_id,
+    name: h.name,
+    cover: h.cover,
+    score: h.score,
+    region: h.region,
+    distance_m: p.distance === null ? null : Math.round(p.distance),
+    sample_type: tag,
+    price_from: p.price,
+  };
+  if (h.star > 0) card.star = h.star;
+  return card;
+}
+
+function quickReplies(s: ChatSlots, gotCards: boolean, hasPosition: boolean): string[] {
+  const q: string[] = [];
+  if (gotCards) q.push('换一批');
+  if (s.budget_max !== null) q.push('便宜一点');
+  else q.push('500 以内');
+  if (!s.bed_type) q.push('只看大床房');
+  if (s.rent_type === 1) q.push('钟点房');
+  else q.push('住一晚');
+  if (s.star_min === null) q.push('四星以上');
+  if (!s.nearby && hasPosition) q.push('附近的酒店');
+  return q.slice(0, 4);
+}
+
+const HELP_TEXT =
+  '我可以按城市、预算、星级、床型帮你挑酒店，也能找附近的房和钟点房。试试说「深圳 500 以内」或「上海 300到500 的大床房」。';
+
+export function answer(u: Understanding, ctx: AnswerContext): ChatAnswer {
+  const s = u.slots;
+  const cities = ctx.popularCities.slice(0, 4);
+  const simple = (reply: string, quick: string[]): ChatAnswer => ({
+    reply,
+    cards: [],
+    quick_replies: quick,
+    slots: s,
+  });
+  const defaultQuick = cities.length
+    ? [`${cities[0]} 500 以内有什么酒店`, `${cities[1] ?? cities[0]}有哪些酒店`]
+    : [];
+
+  switch (u.intent) {
+    case 'greet':
+      return simple('你好，我是Tavo。告诉我城市和预算，我帮你找合适的房间。', defaultQuick);
+    case 'thanks':
+      return simple('不客气！还想看看别的酒店，随时告诉我。', s.city ? ['换一批', '便宜一点'] : defaultQuick);
+    case 'help':
+      return simple(HELP_TEXT, defaultQuick);
+    case 'refund':
+      return simple(
+        '取消或退款在「订单」里办理：打开对应订单，未入住的可以直接取消，已支付的可以申请退款。有疑问可以在「我的—在线客服」留言。',
+        defaultQuick,
+      );
+    case 'membership':
+      return simple(
+        '住享卡会员可以预订会员专享特价房，明天的特价房今晚就能订，开通还送算力劵。在「我的—我的权益」可以开通或查看。',
+        defaultQuick,
+      );
+    case 'credits':
+      return simple(
+        '算力劵是平台赠送的订房抵扣券，1 劵抵 1 元，下单时勾选「使用算力劵」即可；注册、邀请好友、开通会员都能拿。在「我的—我的算力劵」查看。',
+        defaultQuick,
+      );
+    case 'support':
+      return simple('需要人工帮忙的话，在「我的—在线客服」留言，客服看到后会尽快回复你。', defaultQuick);
+    case 'unknown':
+      return simple(`这个我还不太会回答。${HELP_TEXT}`, defaultQuick);
+    default:
+      break;
+  }
+
+  const nearbyActive = s.nearby && ctx.position !== null;
+  if (s.nearby && !ctx.position && !s.city) {
+    return simple('还没拿到你的位置。打开定位后再问我「附近的酒店」，或者直接告诉我想住哪个城市。', cities);
+  }
+  if (!nearbyActive && !s.city) {
+    return simple('你想住哪个城市？告诉我城市和预算，比如「深圳 500 以内」。', cities);
+  }
+
+  const prefix = s.nearby && !ctx.position ? '还没拿到你的位置，先按城市帮你找。' : '';
+  const relaxed = new Set<Relax>();
+  let picks = filterHotels(s, ctx, nearbyActive, relaxed);
+  if (picks.length === 0 && ctx.excludeIds.length > 0 && u.intent === 'more') {
+    return simple(
+      `${describe(s, nearbyActive)}都给你看过了，换个条件试试？`,
+      quickReplies(s, false, !!ctx.position),
+    );
+  }
+  const relaxable: Relax[] = [];
+  if (s.star_min !== null || s.star_max !== null) relaxable.push('star');
+  if (s.bed_type) relaxable.push('bed_type');
+  if (s.budget_min !== null || s.budget_max !== null) relaxable.push('budget');
+  for (const r of relaxable) {
+    if (picks.length > 0) break;
+    relaxed.add(r);
+    picks = filterHotels(s, ctx, nearbyActive, relaxed);
+  }
+  const what = describe(s, nearbyActive);
+  if (picks.length === 0) {
+    const reply = nearbyActive
+      ? `你附近 ${NEARBY_METRES / 1000} 公里内暂时没有合适的${s.rent_type === 2 ? '钟点房' : '酒店'}，换个城市或条件试试？`
+      : `暂时没有找到${what}，换个条件试试？`;
+    return simple(prefix + reply, quickReplies(s, false, !!ctx.position));
+  }
+  const cards = picks.slice(0, MAX_CARDS).map((p) => toCard(p, s));
+  const names = cards.map((c) => `「${c.name}」¥${yuan(c.price_from)}起`).join('、');
+  let reply: string;
+  if (relaxed.size > 0) {
+    const words = [...relaxed].map((r) => RELAX_WORD[r]).join('和');
+    reply = `${what}暂时没有，我放宽了${words}，这 ${cards.length} 家可以看看：${names}。`;
+  } else {
+    const lead = u.intent === 'more' ? '再给你换一批' : '为你找到';
+    reply = `${lead}${what}，先看这 ${cards.length} 家：${names}。`;
+  }
+  return {
+    reply: prefix + reply,
+    cards,
+    quick_replies: quickReplies(s, true, !!ctx.position),
+    slots: s,
+  };
+}
