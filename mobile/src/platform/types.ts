@@ -33,6 +33,8 @@ export interface Navigation {
   switchTab(url: string): void;
   /** The stack from bottom to top (a tab page at the bottom). */
   stack(): StackEntry[];
+  /** The live tab pages in tab order (each lives from its first visit until a relaunch). */
+  tabPages(): StackEntry[];
   currentRoute(): string;
   setTitle(title: string): void;
   setBarColors(front: '#ffffff' | '#000000', background: string): void;

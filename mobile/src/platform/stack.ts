@@ -1,0 +1,289 @@
+// The page stack shared by the web and fake navigation: which page instances live, in which
+// order their lifecycle hooks run. It knows nothing of the browser; the web navigation mirrors
+// it into the address bar and history.
+//
+// The stack is a bottom page (a tab page, or a page opened alone by relaunch or a deep link)
+// plus the pages pushed over it. Tab pages are created on their first visit and stay alive
+// until a relaunch. A view may bind its model after the stack already called its hooks (views
+// load on demand), so calls to an unbound instance wait in order until it binds.
+import { TAB_ROUTES } from '@/app/pages';
+import type { PageHooks, Query, StackEntry } from './types';
+
+export type HookName = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload';
+
+interface Instance {
+  entry: StackEntry;
+  hooks: PageHooks | null;
+  pending: Array<[HookName, Query?]>;
+  visible: boolean;
+  ready: boolean;
+  alive: boolean;
+}
+
+export interface StackOptions {
+  /** Whether a route is a page of the app; unknown routes are refused. */
+  knows(route: string): boolean;
+  /** Every hook call, in order, bound or not (tests record it). */
+  onHook?(entry: StackEntry, hook: HookName): void;
+  /** A hook that threw: reported, never breaks the stack. */
+  onError?(entry: StackEntry, hook: HookName, err: unknown): void;
+}
+
+/** Splits "/pages/x/y?a=1&b=2" into its route and its query. Values stay as written (not decoded). */
+export function parseAddress(url: string): { route: string; query: Query } {
+  const at = url.indexOf('?');
+  const path = at < 0 ? url : url.slice(0, at);
+  const query: Query = {};
+  if (at >= 0) {
+    for (const part of url.slice(at + 1).split('&')) {
+      if (!part) continue;
+      const eq = part.indexOf('=');
+      const k = eq < 0 ? part : part.slice(0, eq);
+      if (k) query[k] = eq < 0 ? '' : part.slice(eq + 1);
+    }
+  }
+  return { route: path.replace(/^\/+/, '').replace(/\/+$/, ''), query };
+}
+
+/** The address of an entry as "pages/x/y?a=1" (query as written). */
+export function addressOf(entry: { route: string; query: Query }): string {
+  const q = Object.entries(entry.query)
+    .map(([k, v]) => (v === '' ? k : `${k}=${v}`))
+    .join('&');
+  return q ? `${entry.route}?${q}` : entry.route;
+}
+
+export class PageStack {
+  private nextKey = 1;
+  private bottom: Instance | null = null;
+  private pushed: Instance[] = [];
+  private tabs = new Map<string, Instance>();
+  private byKey = new Map<number, Instance>();
+  private listeners = new Set<() => void>();
+
+  constructor(private readonly opts: StackOptions) {}
+
+  // ---- reading
+
+  /** Bottom to top. */
+  entries(): StackEntry[] {
+    return [this.bottom, ...this.pushed].filter((i): i is Instance => i != null).map((i) => i.entry);
+  }
+
+  /** The live tab pages, in tab order. */
+  tabPages(): StackEntry[] {
+    return TAB_ROUTES.map((r) => this.tabs.get(r)?.entry).filter((e): e is StackEntry => e != null);
+  }
+
+  top(): StackEntry | null {
+    return this.topInstance()?.entry ?? null;
+  }
+
+  /** Pages above the bottom one. */
+  depth(): number {
+    return this.pushed.length;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  // ---- operations; each returns false when refused
+
+  push(url: string): boolean {
+    const { route, query } = parseAddress(url);
+    if (!this.opts.knows(route)) return false;
+    // A tab page lives only as its tab.
+    if (isTab(route)) return this.switchTab(route);
+    const below = this.topInstance();
+    if (below) this.hide(below);
+    const inst = this.create(route, query);
+    this.pushed.push(inst);
+    this.open(inst);
+    this.changed();
+    return true;
+  }
+
+  replace(url: string): boolean {
+    const { route, query } = parseAddress(url);
+    if (!this.opts.knows(route)) return false;
+    if (isTab(route)) return this.switchTab(route);
+    const top = this.topInstance();
+    if (top && !isTab(top.entry.route)) {
+      this.unload(top);
+      const inst = this.create(route, query);
+      if (this.pushed.length) this.pushed[this.pushed.length - 1] = inst;
+      else this.bottom = inst;
+      this.open(inst);
+    } else {
+      // Replacing a tab page keeps the tab alive underneath: the new page goes over it.
+      if (top) this.hide(top);
+      const inst = this.create(route, query);
+      this.pushed.push(inst);
+      this.open(inst);
+    }
+    this.changed();
+    return true;
+  }
+
+  relaunch(url: string): boolean {
+    const { route, query } = parseAddress(url);
+    if (!this.opts.knows(route)) return false;
+    this.unloadPushed();
+    if (this.bottom) this.unload(this.bottom);
+    for (const r of [...TAB_ROUTES].reverse()) {
+      const t = this.tabs.get(r);
+      if (t && t !== this.bottom) this.unload(t);
+    }
+    this.tabs.clear();
+    this.bottom = null;
+    if (isTab(route)) {
+      this.showTab(route);
+    } else {
+      const inst = this.create(route, query);
+      this.bottom = inst;
+      this.open(inst);
+    }
+    this.changed();
+    return true;
+  }
+
+  /** Unloads up to `delta` pages from the top, never the bottom one. Returns how many went. */
+  back(delta = 1): number {
+    const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.pushed.length);
+    if (n === 0) return 0;
+    for (let i = 0; i < n; i++) this.unload(this.pushed.pop()!);
+    const below = this.topInstance();
+    if (below) this.show(below);
+    this.changed();
+    return n;
+  }
+
+  switchTab(url: string): boolean {
+    const { route } = parseAddress(url);
+    if (!isTab(route)) return false;
+    const top = this.topInstance();
+    if (top && top.entry.route === route && this.pushed.length === 0) return true;
+    this.unloadPushed();
+    if (this.bottom && !isTab(this.bottom.entry.route)) {
+      this.unload(this.bottom);
+      this.bottom = null;
+    }
+    if (this.bottom && this.bottom.entry.route !== route) this.hide(this.bottom);
+    this.showTab(route);
+    this.changed();
+    return true;
+  }
+
+  setTopLook(look: Partial<Pick<StackEntry, 'title' | 'barFront' | 'barBackground'>>): void {
+    const top = this.topInstance();
+    if (!top) return;
+    top.entry = { ...top.entry, ...look };
+    this.changed();
+  }
+
+  // ---- binding views
+
+  bind(key: number, hooks: PageHooks): () => void {
+    const inst = this.byKey.get(key);
+    if (!inst || !inst.alive) return () => {};
+    inst.hooks = hooks;
+    const pending = inst.pending.splice(0);
+    for (const [hook, arg] of pending) this.call(inst, hook, arg);
+    return () => {
+      if (inst.hooks === hooks) inst.hooks = null;
+    };
+  }
+
+  rendered(key: number): void {
+    const inst = this.byKey.get(key);
+    if (!inst || !inst.alive || inst.ready) return;
+    inst.ready = true;
+    this.dispatch(inst, 'onReady');
+  }
+
+  // ---- internals
+
+  private topInstance(): Instance | null {
+    return this.pushed[this.pushed.length - 1] ?? this.bottom;
+  }
+
+  private create(route: string, query: Query): Instance {
+    const inst: Instance = {
+      entry: { route, query, key: this.nextKey++ },
+      hooks: null,
+      pending: [],
+      visible: false,
+      ready: false,
+      alive: true,
+    };
+    this.byKey.set(inst.entry.key, inst);
+    return inst;
+  }
+
+  private open(inst: Instance): void {
+    this.dispatch(inst, 'onLoad', { ...inst.entry.query });
+    this.show(inst);
+  }
+
+  private showTab(route: string): void {
+    let tab = this.tabs.get(route);
+    if (!tab) {
+      tab = this.create(route, {});
+      this.tabs.set(route, tab);
+      this.bottom = tab;
+      this.open(tab);
+    } else {
+      this.bottom = tab;
+      this.show(tab);
+    }
+  }
+
+  private unloadPushed(): void {
+    while (this.pushed.length) this.unload(this.pushed.pop()!);
+  }
+
+  private show(inst: Instance): void {
+    if (inst.visible) return;
+    inst.visible = true;
+    this.dispatch(inst, 'onShow');
+  }
+
+  private hide(inst: Instance): void {
+    if (!inst.visible) return;
+    inst.visible = false;
+    this.dispatch(inst, 'onHide');
+  }
+
+  private unload(inst: Instance): void {
+    inst.visible = false;
+    this.dispatch(inst, 'onUnload');
+    inst.alive = false;
+    inst.pending = [];
+    this.byKey.delete(inst.entry.key);
+  }
+
+  private dispatch(inst: Instance, hook: HookName, arg?: Query): void {
+    this.opts.onHook?.(inst.entry, hook);
+    if (inst.hooks) this.call(inst, hook, arg);
+    else if (hook !== 'onUnload') inst.pending.push([hook, arg]);
+  }
+
+  private call(inst: Instance, hook: HookName, arg?: Query): void {
+    try {
+      if (hook === 'onLoad') inst.hooks?.onLoad?.(arg ?? {});
+      else inst.hooks?.[hook]?.();
+    } catch (err) {
+      this.opts.onError?.(inst.entry, hook, err);
+    }
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+function isTab(route: string): boolean {
+  return (TAB_ROUTES as readonly string[]).includes(route);
+}
