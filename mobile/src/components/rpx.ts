@@ -1,5 +1,6 @@
 // Responsive pixels: the app column (the screen, at most 480 px wide) holds 750 of them.
-const RPX = 'min(100vw, 480px) / 750';
+// The theme defines --rpx; the fallback is the same ratio for a page without the theme.
+const RPX = 'var(--rpx, calc(min(100vw, 480px) / 750))';
 
 /** A size as a CSS length: a number is in responsive pixels, a text is used unchanged. */
 export function rpxLength(size: number | string): string {

@@ -64,8 +64,8 @@ describe('iconDataUri', () => {
 
 describe('UiIcon', () => {
   it.each([
-    [48, 'calc(48 * min(100vw, 480px) / 750)'],
-    ['48rpx', 'calc(48 * min(100vw, 480px) / 750)'],
+    [48, 'calc(48 * var(--rpx, calc(min(100vw, 480px) / 750)))'],
+    ['48rpx', 'calc(48 * var(--rpx, calc(min(100vw, 480px) / 750)))'],
     ['20px', '20px'],
     ['2em', '2em'],
   ])('size %j gives the edge %s', (size, edge) => {
