@@ -5,3 +5,5 @@ export { ICONS, ICON_NAMES, hasIcon, type IconName } from './icon/icons';
 export { rpxLength } from './rpx';
 export { default as CityPicker } from './city/CityPicker.vue';
 export { CITY_GROUPS, HOT_CITIES, STATIONS, cityMatches } from './city/cities';
+export { default as CalendarRange } from './calendar/CalendarRange.vue';
+export { WEEKS, HOLIDAYS, holidayTag, summaryText, type CalendarMode } from './calendar/calendar';
