@@ -1,0 +1,202 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Kysely } from 'kysely';
+import { loadConfig, uploadsDir, type Config } from './config';
+import { systemClock, type Clock } from './clock';
+import { ApiFail, statusFor } from './errors';
+import { openStore, type DbKind, type Store } from './db/index';
+import { migrateToLatest } from './db/migrate';
+import type { DB } from './db/schema';
+import auth from './plugins/auth';
+import { validationMessage } from './validation';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Kysely<DB>;
+    dbKind: DbKind;
+    store: Store;
+    clock: Clock;
+  }
+}
+
+export interface BuildOptions {
+  /** Settings over those of the environment. */
+  config?: Partial<Config>;
+  /** Environment to read the settings from (default: the process's). */
+  env?: NodeJS.ProcessEnv;
+  /** An open store to use instead of opening one from the settings (closed with the app). */
+  store?: Store;
+  clock?: Clock;
+  /** Fill an empty database: "demo" = the demo data, "none" = leave it empty, or a function. */
+  seed?: 'demo' | 'none' | ((app: FastifyInstance) => Promise<void>);
+  /** Only these route folders of `src/routes` (default: every one). */
+  routes?: string[];
+  /** Logger settings; false = silent (tests). */
+  logger?: FastifyServerOptions['logger'];
+}
+
+const ROUTES_DIR = path.join(import.meta.dirname, 'routes');
+
+/** Request fields and headers that must never reach a log line. */
+export const LOG_REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body',
+  'res.headers["set-cookie"]',
+  '*.password',
+  '*.token',
+];
+
+export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const config = loadConfig(opts.env ?? process.env, opts.config);
+  const logger =
+    opts.logger === undefined
+      ? { level: config.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' } }
+      : opts.logger;
+  const app = Fastify({
+    logger,
+    bodyLimit: config.bodyLimit,
+    trustProxy: false,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    ajv: {
+      customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false },
+    },
+  });
+
+  const store = opts.store ?? openStore(config);
+  app.decorate('config', config);
+  app.decorate('store', store);
+  app.decorate('db', store.db);
+  app.decorate('dbKind', store.kind);
+  app.decorate('clock', opts.clock ?? systemClock);
+  app.addHook('onClose', async () => {
+    await store.db.destroy();
+  });
+
+  // An empty JSON body counts as {}: several POSTs carry no fields at all.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    jsonParser(req, body as string, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiFail) {
+      return reply
+        .status(statusFor(error.code))
+        .send({ code: error.code, message: error.message, data: error.data });
+    }
+    if (error.validation) {
+      return reply.status(400).send({
+        code: 400,
+        message: validationMessage(error.validation, error.validationContext),
+        data: null,
+      });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply
+        .status(status)
+        .send({ code: status, message: clientFaultMessage(error, status), data: null });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ code: 500, message: '服务器开小差了，请稍后再试', data: null });
+  });
+
+  await app.register(auth);
+
+  const uploads = uploadsDir(config);
+  if (uploads) {
+    fs.mkdirSync(uploads, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: uploads,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      maxAge: '7d',
+    });
+  }
+  const staticDir =
+    config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html')) ? config.staticDir : '';
+  if (staticDir) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+    });
+  }
+
+  const { default: tiles } = await import('./tiles');
+  await app.register(tiles);
+  for (const plugin of await routePlugins(opts.routes)) await app.register(plugin, { prefix: '/api' });
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    // Page addresses of the app (history-style or with a hash) all load the app's one page.
+    if (
+      staticDir &&
+      request.method === 'GET' &&
+      !/^\/(api|uploads|tiles)(\/|$)/.test(url) &&
+      !path.extname(url)
+    ) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir);
+    }
+    return reply.status(404).send({ code: 404, message: '请求的接口不存在', data: null });
+  });
+
+  await migrateToLatest(store.db, store.kind);
+  const seed = opts.seed ?? 'none';
+  if (typeof seed === 'function') await seed(app);
+  else if (seed === 'demo') {
+    const { seedDemo } = await import('./seed/demo');
+    await seedDemo(app);
+  }
+  await app.ready();
+  return app;
+}
+
+/** Every `routes/<area>/index.ts`, in folder-name order. */
+async function routePlugins(only?: string[]) {
+  const dirs = fs
+    .readdirSync(ROUTES_DIR, { withFileTypes: true })
+    .filter((d) => d.isDirectory() && (!only || only.includes(d.name)))
+    .map((d) => d.name)
+    .sort();
+  const out = [];
+  for (const dir of dirs) {
+    const file = ['index.ts', 'index.js']
+      .map((f) => path.join(ROUTES_DIR, dir, f))
+      .find((f) => fs.existsSync(f));
+    if (!file) continue;
+    const mod = (await import(pathToFileURL(file).href)) as {
+      default: Parameters<FastifyInstance['register']>[0];
+    };
+    out.push(mod.default);
+  }
+  return out;
+}
+
+function clientFaultMessage(error: FastifyError, status: number): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return '请求内容不是有效的 JSON';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容过大';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的请求内容类型';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return '请求内容为空';
+  }
+  if (error instanceof SyntaxError) return '请求内容不是有效的 JSON';
+  if (status === 413) return '请求内容过大';
+  if (status === 415) return '不支持的请求内容类型';
+  if (status === 404) return '请求的资源不存在';
+  if (status === 405) return '不支持的请求方法';
+  return '请求有误';
+}

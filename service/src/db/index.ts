@@ -1,0 +1,41 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { Config } from '../config';
+import type { DB } from './schema';
+
+export type DbKind = 'sqlite' | 'postgres';
+
+export interface Store {
+  db: Kysely<DB>;
+  kind: DbKind;
+  /** The raw better-sqlite3 handle when on SQLite (for virtual tables such as R*Tree). */
+  sqlite?: Database.Database;
+}
+
+/**
+ * Opens the database: PostgreSQL when `databaseUrl` is set, else one SQLite file under the data
+ * folder (WAL mode), or an in-memory SQLite database when the data folder is ":memory:".
+ */
+export function openStore(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Store {
+  if (/^postgres(ql)?:\/\//i.test(config.databaseUrl)) {
+    // Counts and sums come back as text from pg by default; every one we read fits a JS number.
+    pg.types.setTypeParser(20, (v) => Number(v));
+    pg.types.setTypeParser(1700, (v) => Number(v));
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' };
+  }
+  let file = ':memory:';
+  if (config.dataDir !== ':memory:') {
+    fs.mkdirSync(config.dataDir, { recursive: true });
+    file = path.join(config.dataDir, 'tovarin.sqlite');
+  }
+  const sqlite = new Database(file);
+  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) }), kind: 'sqlite', sqlite };
+}

@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { DbKind } from './index';
+
+/**
+ * Every `migrations/NNN_name.ts` exports `up(db, kind)` (and optionally `down`). They run in name
+ * order; Kysely records each one that ran, so running again at every start is harmless.
+ */
+export interface MigrationModule {
+  up(db: Kysely<any>, kind: DbKind): Promise<void>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  down?(db: Kysely<any>, kind: DbKind): Promise<void>; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+const MIGRATIONS_DIR = path.join(import.meta.dirname, 'migrations');
+
+class FolderProvider implements MigrationProvider {
+  constructor(private readonly kind: DbKind) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const names = fs
+      .readdirSync(MIGRATIONS_DIR)
+      .filter((f) => /^\d{3}_[\w-]+\.(ts|js|mjs)$/.test(f) && !f.endsWith('.d.ts') && !f.includes('.test.'))
+      .sort();
+    const out: Record<string, Migration> = {};
+    for (const file of names) {
+      const mod = (await import(pathToFileURL(path.join(MIGRATIONS_DIR, file)).href)) as MigrationModule;
+      const kind = this.kind;
+      out[file.replace(/\.(ts|js|mjs)$/, '')] = {
+        up: (db) => mod.up(db, kind),
+        down: mod.down ? (db) => mod.down!(db, kind) : undefined,
+      };
+    }
+    return out;
+  }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function migrateToLatest(db: Kysely<any>, kind: DbKind): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new FolderProvider(kind), allowUnorderedMigrations: true });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
