@@ -1,11 +1,20 @@
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import { ApiFail } from '../errors';
+import { bearerToken, hashToken } from '../accounts/tokens';
+import { isVipAt, type Member } from '../accounts/members';
+import { ConsoleSmsProvider, type SmsProvider } from '../sms/provider';
 
-/** The member a request acts for. */
+/** The member a request acts for: the member record (without its password hash) and the membership flag. */
 export interface CurrentMember {
   member_id: number;
   is_vip: boolean;
+  phone: string;
+  member_name: string;
+  avatar: string;
+  vip_expire_at: string | null;
+  /** The member row, without its password hash. */
+  record: Omit<Member, 'password_hash'>;
 }
 
 declare module 'fastify' {
@@ -14,16 +23,55 @@ declare module 'fastify' {
     currentMember(request: FastifyRequest): Promise<CurrentMember | null>;
     /** The member of the request; refuses with 401 when there is none. */
     requireMember(request: FastifyRequest): Promise<CurrentMember>;
+    /** Where SMS codes go; the console by default (tests put a recording provider here). */
+    sms: SmsProvider;
+  }
+  interface FastifyRequest {
+    memberLookup?: Promise<CurrentMember | null>;
   }
 }
 
-// Stub until sessions exist: every request is a guest.
+/**
+ * Bearer-token sessions. A token is looked up by its SHA-256; it is rejected once expired, once the
+ * member changed or reset the password (every session is deleted then) and once the account is
+ * deactivated. The lookup runs once per request.
+ */
 export default fp(
   async (app) => {
-    app.decorate('currentMember', async (_request: FastifyRequest) => null as CurrentMember | null);
+    app.decorate('sms', new ConsoleSmsProvider(undefined, { NODE_ENV: app.config.nodeEnv }) as SmsProvider);
+    app.decorateRequest('memberLookup', undefined);
+
+    async function lookup(request: FastifyRequest): Promise<CurrentMember | null> {
+      const token = bearerToken(request.headers.authorization);
+      if (!token) return null;
+      const now = app.clock.now();
+      const row = await app.db
+        .selectFrom('member_sessions')
+        .innerJoin('members', 'members.member_id', 'member_sessions.member_id')
+        .selectAll('members')
+        .select('member_sessions.expires_at')
+        .where('member_sessions.token_hash', '=', hashToken(token))
+        .executeTakeFirst();
+      if (!row || row.status !== 'active' || Date.parse(row.expires_at) <= now.getTime()) return null;
+      const { expires_at: _expires, password_hash: _hash, ...record } = row;
+      return {
+        member_id: record.member_id,
+        is_vip: isVipAt(record, now),
+        phone: record.phone ?? '',
+        member_name: record.member_name,
+        avatar: record.avatar,
+        vip_expire_at: record.vip_expire_at,
+        record,
+      };
+    }
+
+    app.decorate('currentMember', (request: FastifyRequest) => {
+      request.memberLookup ??= lookup(request);
+      return request.memberLookup;
+    });
     app.decorate('requireMember', async (request: FastifyRequest) => {
       const m = await app.currentMember(request);
-      if (!m) throw new ApiFail(401, '请先登录');
+      if (!m) throw new ApiFail(401, '登录已失效，请重新登录');
       return m;
     });
   },

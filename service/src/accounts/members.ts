@@ -1,0 +1,259 @@
+import type { Kysely, Selectable } from 'kysely';
+import { ApiFail } from '../errors';
+import type { DB } from '../db/schema';
+import type { MembersTable } from '../db/tables/accounts';
+import { chinaDateTime } from '../orders/dates';
+import type { AccountsCtx } from './context';
+import { dummyPasswordHash, hashPassword, verifyPassword } from './password';
+import { checkLoginAllowed, recordLogin } from './limits';
+import { consumeSmsCode } from '../sms/service';
+import { newToken } from './tokens';
+import { writeTx } from './tx';
+
+export type Member = Selectable<MembersTable>;
+
+export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
+
+export function isVipAt(m: Pick<Member, 'vip_expire_at'>, now: Date): boolean {
+  return !!m.vip_expire_at && Date.parse(m.vip_expire_at) > now.getTime();
+}
+
+const fmt = (iso: string | null) => (iso ? chinaDateTime(new Date(iso)) : '');
+
+/** The member record every login, registration and profile reply carries. */
+export function memberView(m: Member, now: Date) {
+  return {
+    member_id: m.member_id,
+    phone: m.phone ?? '',
+    member_name: m.member_name,
+    avatar: m.avatar,
+    pwd_updated_at: fmt(m.pwd_updated_at),
+    must_change_pwd: m.must_change_pwd,
+    has_password: m.password_hash ? 1 : 0,
+    is_vip: isVipAt(m, now),
+    vip_expire_at: fmt(m.vip_expire_at),
+    created_at: fmt(m.created_at),
+  };
+}
+
+export async function activeMemberByPhone(db: Kysely<DB>, phone: string): Promise<Member | undefined> {
+  return db
+    .selectFrom('members')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('status', '=', 'active')
+    .executeTakeFirst();
+}
+
+export async function memberById(db: Kysely<DB>, id: number): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('member_id', '=', id).executeTakeFirst();
+}
+
+/** A default name for accounts created by SMS login: "会员" and the last four digits. */
+const defaultName = (phone: string) => `会员${phone.slice(-4)}`;
+
+async function insertMember(
+  db: Kysely<DB>,
+  m: { phone: string; member_name: string; password_hash: string | null; now: Date },
+): Promise<Member> {
+  const iso = m.now.toISOString();
+  return db
+    .insertInto('members')
+    .values({
+      phone: m.phone,
+      member_name: m.member_name,
+      avatar: '',
+      password_hash: m.password_hash,
+      pwd_updated_at: m.password_hash ? iso : null,
+      must_change_pwd: 0,
+      status: 'active',
+      vip_expire_at: null,
+      wallet_fen: 0,
+      created_at: iso,
+      deactivated_at: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function issueSession(db: Kysely<DB>, memberId: number, now: Date): Promise<string> {
+  const { token, hash } = newToken();
+  await db
+    .insertInto('member_sessions')
+    .values({
+      token_hash: hash,
+      member_id: memberId,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + SESSION_TTL_MS).toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+/** Every token of the member stops working: after a password change or reset, and on deactivation. */
+export async function revokeSessions(db: Kysely<DB>, memberId: number): Promise<void> {
+  await db.deleteFrom('member_sessions').where('member_id', '=', memberId).execute();
+}
+
+function loginReply(ctx: AccountsCtx, token: string, m: Member) {
+  return { token, member: memberView(m, ctx.clock.now()) };
+}
+
+export async function register(
+  ctx: AccountsCtx,
+  body: { phone: string; password: string; member_name: string },
+) {
+  const now = ctx.clock.now();
+  const hash = await hashPassword(body.password);
+  return writeTx(ctx.db, ctx.kind, async (trx) => {
+    if (await activeMemberByPhone(trx, body.phone)) throw new ApiFail(409, '该手机号已注册，请直接登录');
+    const m = await insertMember(trx, {
+      phone: body.phone,
+      member_name: body.member_name,
+      password_hash: hash,
+      now,
+    });
+    return loginReply(ctx, await issueSession(trx, m.member_id, now), m);
+  });
+}
+
+export async function passwordLogin(ctx: AccountsCtx, body: { phone: string; password: string }, ip: string) {
+  const now = ctx.clock.now();
+  await checkLoginAllowed(ctx.db, 'password', body.phone, ip, now);
+  const m = await activeMemberByPhone(ctx.db, body.phone);
+  // A number without an account costs the same hashing time as a wrong password, and answers alike.
+  const good = m?.password_hash
+    ? await verifyPassword(body.password, m.password_hash)
+    : (await verifyPassword(body.password, await dummyPasswordHash()), false);
+  await recordLogin(ctx.db, 'password', body.phone, ip, good, now);
+  if (!m || !good) {
+    if (m && !m.password_hash) throw new ApiFail(400, '该账号尚未设置密码，请使用验证码登录');
+    throw new ApiFail(400, '手机号或密码错误');
+  }
+  return loginReply(ctx, await issueSession(ctx.db, m.member_id, now), m);
+}
+
+export async function smsLogin(ctx: AccountsCtx, body: { phone: string; code: string }, ip: string) {
+  const now = ctx.clock.now();
+  await checkLoginAllowed(ctx.db, 'sms', body.phone, ip, now);
+  return writeTx(ctx.db, ctx.kind, async (trx) => {
+    const ok = await consumeSmsCode(trx, body.phone, body.code, now);
+    await recordLogin(trx, 'sms', body.phone, ip, ok.ok, now);
+    if (!ok.ok) return { fail: ok.message } as const;
+    const m =
+      (await activeMemberByPhone(trx, body.phone)) ??
+      (await insertMember(trx, {
+        phone: body.phone,
+        member_name: defaultName(body.phone),
+        password_hash: null,
+        now,
+      }));
+    return { reply: loginReply(ctx, await issueSession(trx, m.member_id, now), m) } as const;
+  }).then((r) => {
+    // The failed try is recorded (committed) before the refusal is thrown.
+    if ('fail' in r) throw new ApiFail(400, r.fail!);
+    return r.reply;
+  });
+}
+
+export async function resetPassword(
+  ctx: AccountsCtx,
+  body: { phone: string; sms_code: string; password: string },
+) {
+  const now = ctx.clock.now();
+  const hash = await hashPassword(body.password);
+  const r = await writeTx(ctx.db, ctx.kind, async (trx) => {
+    const m = await activeMemberByPhone(trx, body.phone);
+    if (!m) return { fail: '该手机号未注册' };
+    const ok = await consumeSmsCode(trx, body.phone, body.sms_code, now);
+    if (!ok.ok) return { fail: ok.message };
+    await trx
+      .updateTable('members')
+      .set({ password_hash: hash, pwd_updated_at: now.toISOString(), must_change_pwd: 0 })
+      .where('member_id', '=', m.member_id)
+      .execute();
+    await revokeSessions(trx, m.member_id);
+    return { fail: null };
+  });
+  if (r.fail) throw new ApiFail(400, r.fail);
+  return { ok: true };
+}
+
+export async function changePassword(
+  ctx: AccountsCtx,
+  m: Member,
+  body: { old_password: string; new_password: string },
+) {
+  const now = ctx.clock.now();
+  if (!m.password_hash) throw new ApiFail(400, '该账号尚未设置密码，请用验证码设置');
+  if (!(await verifyPassword(body.old_password, m.password_hash))) throw new ApiFail(400, '原密码错误');
+  if (body.old_password === body.new_password) throw new ApiFail(400, '新密码不能与原密码相同');
+  const hash = await hashPassword(body.new_password);
+  await writeTx(ctx.db, ctx.kind, async (trx) => {
+    await trx
+      .updateTable('members')
+      .set({ password_hash: hash, pwd_updated_at: now.toISOString(), must_change_pwd: 0 })
+      .where('member_id', '=', m.member_id)
+      .execute();
+    await revokeSessions(trx, m.member_id);
+  });
+  return { ok: true };
+}
+
+/** What keeps an account from being closed: orders not yet finished and refunds under way. */
+export async function deactivateCheck(db: Kysely<DB>, memberId: number) {
+  const open = await db
+    .selectFrom('hotel_orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('order_status', 'in', [1, 2])
+    .where('is_noshow', '=', 0)
+    .executeTakeFirstOrThrow();
+  const refunds = await db
+    .selectFrom('refund_applications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('status', 'in', [1, 2])
+    .executeTakeFirstOrThrow();
+  const orders = Number(open.n);
+  const pending = Number(refunds.n);
+  const tips: string[] = [];
+  if (orders > 0) tips.push(`你有 ${orders} 笔未完成的酒店订单`);
+  if (pending > 0) tips.push(`${pending} 笔退款正在处理中`);
+  return {
+    can_deactivate: tips.length === 0,
+    tips: tips.length ? `${tips.join('，')}，请处理完成后再注销。` : '',
+    unfinished_orders: orders,
+    pending_refunds: pending,
+  };
+}
+
+export async function deactivate(ctx: AccountsCtx, m: Member, smsCode: string) {
+  const now = ctx.clock.now();
+  if (!m.phone) throw new ApiFail(400, '账号未绑定手机号');
+  const phone = m.phone;
+  const r = await writeTx(ctx.db, ctx.kind, async (trx) => {
+    const check = await deactivateCheck(trx, m.member_id);
+    if (!check.can_deactivate) return { fail: check.tips };
+    const ok = await consumeSmsCode(trx, phone, smsCode, now);
+    if (!ok.ok) return { fail: ok.message };
+    // The record stays for the orders that refer to it, emptied of what identifies the person.
+    await trx
+      .updateTable('members')
+      .set({
+        phone: null,
+        member_name: '已注销用户',
+        avatar: '',
+        password_hash: null,
+        status: 'deactivated',
+        deactivated_at: now.toISOString(),
+      })
+      .where('member_id', '=', m.member_id)
+      .execute();
+    await trx.deleteFrom('member_addresses').where('member_id', '=', m.member_id).execute();
+    await revokeSessions(trx, m.member_id);
+    return { fail: null };
+  });
+  if (r.fail) throw new ApiFail(400, r.fail);
+  return { ok: true };
+}

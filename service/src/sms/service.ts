@@ -1,0 +1,141 @@
+import type { Kysely } from 'kysely';
+import { ApiFail } from '../errors';
+import type { DB } from '../db/schema';
+import type { AccountsCtx } from '../accounts/context';
+import { writeTx } from '../accounts/tx';
+import { chinaToday } from '../orders/dates';
+import {
+  CODE_MAX_TRIES,
+  CODE_TTL_MS,
+  hashSmsCode,
+  newSmsCode,
+  RESEND_COOLDOWN_MS,
+  smsCodeMatches,
+} from './codes';
+
+export const DAILY_PER_PHONE = 10;
+export const DAILY_PER_IP = 30;
+
+/** Start of the current China day, as an ISO instant. */
+function chinaDayStart(now: Date): string {
+  return new Date(Date.parse(chinaToday(now) + 'T00:00:00+08:00')).toISOString();
+}
+
+/**
+ * Sends a fresh code to `phone`: at most one per phone per minute, and a daily cap per phone and
+ * per caller address. A new code replaces the phone's earlier ones.
+ */
+export async function sendSmsCode(
+  ctx: AccountsCtx,
+  phone: string,
+  ip: string,
+): Promise<{ expire_seconds: number }> {
+  const now = ctx.clock.now();
+  const code = newSmsCode();
+  const smsId = await writeTx(ctx.db, ctx.kind, async (trx) => {
+    const last = await trx
+      .selectFrom('sms_codes')
+      .select('sent_at')
+      .where('phone', '=', phone)
+      .orderBy('sent_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (last) {
+      const wait = Math.ceil((Date.parse(last.sent_at) + RESEND_COOLDOWN_MS - now.getTime()) / 1000);
+      if (wait > 0) throw new ApiFail(429, `请 ${wait} 秒后再试`);
+    }
+    const dayStart = chinaDayStart(now);
+    const [byPhone, byIp] = await Promise.all([
+      trx
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone', '=', phone)
+        .where('sent_at', '>=', dayStart)
+        .executeTakeFirstOrThrow(),
+      trx
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('ip', '=', ip)
+        .where('sent_at', '>=', dayStart)
+        .executeTakeFirstOrThrow(),
+    ]);
+    if (Number(byPhone.n) >= DAILY_PER_PHONE)
+      throw new ApiFail(429, '该手机号今日获取验证码次数已达上限，请明天再试');
+    if (Number(byIp.n) >= DAILY_PER_IP)
+      throw new ApiFail(429, '当前网络今日获取验证码次数已达上限，请明天再试');
+    await trx
+      .updateTable('sms_codes')
+      .set({ closed_at: now.toISOString() })
+      .where('phone', '=', phone)
+      .where('closed_at', 'is', null)
+      .execute();
+    const row = await trx
+      .insertInto('sms_codes')
+      .values({
+        phone,
+        code_hash: hashSmsCode(phone, code),
+        ip,
+        sent_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+        tries: 0,
+        closed_at: null,
+      })
+      .returning('sms_id')
+      .executeTakeFirstOrThrow();
+    return row.sms_id;
+  });
+  try {
+    await ctx.sms.sendCode(phone, code);
+  } catch {
+    // Not delivered: the code must not count against the member's limits nor be usable.
+    await ctx.db.deleteFrom('sms_codes').where('sms_id', '=', smsId).execute();
+    throw new ApiFail(503, '短信发送失败，请稍后重试');
+  }
+  return { expire_seconds: CODE_TTL_MS / 1000 };
+}
+
+/**
+ * Checks a code against the phone's open code and uses it up when it matches. Call inside a write
+ * transaction, so that concurrent guesses cannot exceed the tries.
+ */
+export async function consumeSmsCode(
+  trx: Kysely<DB>,
+  phone: string,
+  code: string,
+  now: Date,
+): Promise<{ ok: true } | { ok: false; message: string }> {
+  const open = await trx
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('closed_at', 'is', null)
+    .orderBy('sent_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!open) return { ok: false, message: '验证码错误或已失效，请重新获取' };
+  if (Date.parse(open.expires_at) <= now.getTime()) {
+    await trx
+      .updateTable('sms_codes')
+      .set({ closed_at: now.toISOString() })
+      .where('sms_id', '=', open.sms_id)
+      .execute();
+    return { ok: false, message: '验证码已过期，请重新获取' };
+  }
+  if (smsCodeMatches(phone, code, open.code_hash)) {
+    await trx
+      .updateTable('sms_codes')
+      .set({ closed_at: now.toISOString() })
+      .where('sms_id', '=', open.sms_id)
+      .execute();
+    return { ok: true };
+  }
+  const tries = open.tries + 1;
+  await trx
+    .updateTable('sms_codes')
+    .set({ tries, closed_at: tries >= CODE_MAX_TRIES ? now.toISOString() : null })
+    .where('sms_id', '=', open.sms_id)
+    .execute();
+  return tries >= CODE_MAX_TRIES
+    ? { ok: false, message: '验证码错误次数过多，请重新获取' }
+    : { ok: false, message: `验证码错误，还可尝试 ${CODE_MAX_TRIES - tries} 次` };
+}

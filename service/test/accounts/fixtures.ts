@@ -1,0 +1,60 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { fixedClock } from '../../src/clock';
+import type { Config } from '../../src/config';
+import { MemorySmsProvider } from '../../src/sms/provider';
+import { envelope, testApp } from '../helpers';
+
+// Hash passwords cheaply in tests (the setting is honoured only while NODE_ENV is "test").
+process.env.TOVARIN_SCRYPT_LOG_N = '10';
+
+export type Reply<T = any> = { status: number; code: number; message: string; data: T }; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export interface AccountsFixture {
+  app: FastifyInstance;
+  sms: MemorySmsProvider;
+  clock: ReturnType<typeof fixedClock>;
+  call<T = any>(
+    method: InjectOptions['method'],
+    url: string,
+    body?: unknown,
+    token?: string,
+    ip?: string,
+  ): Promise<Reply<T>>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** Logs a phone in by SMS (creating the account) and returns its token. */
+  login(phone: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function accountsFixture(
+  opts: { now?: string; seed?: Parameters<typeof testApp>[0]['seed']; config?: Partial<Config> } = {},
+): Promise<AccountsFixture> {
+  const clock = fixedClock(opts.now ?? '2026-03-10T04:00:00.000Z');
+  const app = await testApp({ clock, seed: opts.seed, config: opts.config });
+  const sms = new MemorySmsProvider();
+  app.sms = sms;
+  const call: AccountsFixture['call'] = async (method, url, body, token, ip = '10.0.0.1') => {
+    const res = await app.inject({
+      method,
+      url,
+      remoteAddress: ip,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      ...(body === undefined ? {} : { payload: body as object }),
+    });
+    return { status: res.statusCode, ...envelope(res) };
+  };
+  return {
+    app,
+    sms,
+    clock,
+    call,
+    async login(phone) {
+      const sent = await call('POST', '/api/auth/sms/send', { phone });
+      if (sent.code !== 0) throw new Error(`send failed: ${sent.message}`);
+      const r = await call('POST', '/api/auth/sms/login', { phone, code: sms.lastCode(phone) });
+      if (r.code !== 0) throw new Error(`login failed: ${r.message}`);
+      clock.advance(61_000);
+      return r.data.token as string;
+    },
+    close: () => app.close(),
+  };
+}
