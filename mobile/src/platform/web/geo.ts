@@ -1,10 +1,48 @@
-import type { Geo } from '../types';
+import type { Geo, LocationBlock, Position } from '../types';
 
-// Placeholder until this facility is built.
+// Device position through the browser's geolocation. The browser can tell whether this page
+// may read the position (the permission state) but not whether the system's location switch
+// is on, so "service_off" is never reported here; nor can a page open the system settings.
 export function createWebGeo(): Geo {
-  return new Proxy({} as Geo, {
-    get(_t, prop) {
-      throw new Error(`platform facility not built yet: Geo.${String(prop)}`);
+  return {
+    getPosition(opts) {
+      return new Promise<Position>((resolve, reject) => {
+        const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+        if (!geo) {
+          reject(new Error('geolocation unavailable'));
+          return;
+        }
+        geo.getCurrentPosition(
+          (p) =>
+            resolve({
+              latitude: p.coords.latitude,
+              longitude: p.coords.longitude,
+              accuracy: p.coords.accuracy,
+            }),
+          (err) => reject(new Error(err.message || 'geolocation failed')),
+          {
+            enableHighAccuracy: opts.highAccuracy ?? true,
+            timeout: opts.timeout,
+            maximumAge: opts.maximumAge,
+          },
+        );
+      });
     },
-  });
+
+    async probeLocationBlock(): Promise<LocationBlock> {
+      if (typeof navigator === 'undefined' || !navigator.geolocation) return 'unknown';
+      const perms = navigator.permissions;
+      if (!perms?.query) return 'unknown';
+      try {
+        const status = await perms.query({ name: 'geolocation' as PermissionName });
+        return status.state === 'denied' ? 'permission_denied' : 'ok';
+      } catch {
+        return 'unknown';
+      }
+    },
+
+    openLocationSettings() {
+      return false;
+    },
+  };
 }
