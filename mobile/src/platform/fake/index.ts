@@ -1,10 +1,24 @@
+// The fake platform for unit tests: every facility in memory, each with the handles a test
+// needs (scripted replies, recorded dialogs, failing storage, a recorded page stack).
+//
+//   const p = installFakePlatform();          // created and installed as `platform()`
+//   p.http.on('GET /branches', ok({ list: [], total: 0 }));
+//   p.dialogs.answerModal(true);
+import { installPlatform } from '../index';
 import type { Platform } from '../types';
-import { createFakeNav } from './nav';
-import { createFakeDialogs } from './dialogs';
-import { createFakeStorage } from './storage';
-import { createFakeHttp } from './http';
-import { createFakeApp } from './app';
+import { createFakeNav, type FakeNavigation } from './nav';
+import { createFakeDialogs, type FakeDialogs } from './dialogs';
+import { createFakeStorage, type FakeStorage } from './storage';
+import { createFakeHttp, type FakeHttp } from './http';
+import { createFakeApp, type FakeAppOptions, type FakeAppShell } from './app';
 import { createFakeGeo } from './geo';
+
+export { ok, refuse, fail, FakeTransportError } from './http';
+export type { FakeReply, FakeReplyValue, RecordedRequest, FakeHttp } from './http';
+export type { FakeDialogs, DialogEvent, ModalAnswer } from './dialogs';
+export type { FakeStorage, StorageOp } from './storage';
+export type { FakeAppShell, FakeAppOptions } from './app';
+export type { FakeNavigation } from './nav';
 
 export interface LogLine {
   area: string;
@@ -12,20 +26,48 @@ export interface LogLine {
   args: unknown[];
 }
 
-export type FakePlatform = Platform & { logs: LogLine[] };
+export interface FakePlatformOptions {
+  /** Values already in storage. */
+  storage?: Record<string, unknown>;
+  app?: FakeAppOptions;
+}
 
-export function createFakePlatform(): FakePlatform {
+export type FakePlatform = Platform & {
+  nav: FakeNavigation;
+  dialogs: FakeDialogs;
+  storage: FakeStorage;
+  http: FakeHttp;
+  app: FakeAppShell;
+  geo: ReturnType<typeof createFakeGeo>;
+  logs: LogLine[];
+  /** Log lines as "[area] text… at source". */
+  logLines(): string[];
+};
+
+export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
   const logs: LogLine[] = [];
   return {
     nav: createFakeNav(),
     dialogs: createFakeDialogs(),
-    storage: createFakeStorage(),
+    storage: createFakeStorage(opts.storage),
     http: createFakeHttp(),
-    app: createFakeApp(),
+    app: createFakeApp(opts.app),
     geo: createFakeGeo(),
     logs,
     log(area, source, ...args) {
       logs.push({ area, source, args });
     },
+    logLines: () =>
+      logs.map(
+        (l) =>
+          `[${l.area}] ${l.args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')} at ${l.source}`,
+      ),
   };
+}
+
+/** Creates a fake platform and installs it as `platform()`. */
+export function installFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
+  const p = createFakePlatform(opts);
+  installPlatform(p);
+  return p;
 }
