@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely in tests */
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { fixedClock } from '../../src/clock';
 import type { Config } from '../../src/config';
@@ -7,7 +8,7 @@ import { envelope, testApp } from '../helpers';
 // Hash passwords cheaply in tests (the setting is honoured only while NODE_ENV is "test").
 process.env.TOVARIN_SCRYPT_LOG_N = '10';
 
-export type Reply<T = any> = { status: number; code: number; message: string; data: T }; // eslint-disable-line @typescript-eslint/no-explicit-any
+export type Reply<T = any> = { status: number; code: number; message: string; data: T };
 
 export interface AccountsFixture {
   app: FastifyInstance;
@@ -19,7 +20,7 @@ export interface AccountsFixture {
     body?: unknown,
     token?: string,
     ip?: string,
-  ): Promise<Reply<T>>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  ): Promise<Reply<T>>;
   /** Logs a phone in by SMS (creating the account) and returns its token. */
   login(phone: string): Promise<string>;
   close(): Promise<void>;

@@ -139,7 +139,7 @@ const addresses: FastifyPluginAsync = async (app) => {
       const a = cleanAddress(request.body);
       const id = Number(request.params.address_id);
       await writeTx(app.db, app.dbKind, async (trx) => {
-        const old = await ownAddress(trx, me.member_id, id);
+        await ownAddress(trx, me.member_id, id);
         await trx
           .updateTable('member_addresses')
           .set({ ...a, is_default: 0, updated_at: app.clock.now().toISOString() })
