@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, type ModalOptions, type Platform, type ToastOptions } from '@/platform';
+import {
+  installPlatform,
+  type Dialogs,
+  type ModalOptions,
+  type Platform,
+  type Storage,
+  type ToastOptions,
+} from '@/platform';
 import { createFakeGeo, type FakeGeo } from '@/platform/fake/geo';
 import {
   LOC_KEY,
@@ -38,23 +45,20 @@ function install() {
   const fail = () => {
     if (storageFails) throw new Error('storage down');
   };
-  installPlatform({
-    geo,
-    storage: {
-      get: (k) => (fail(), store.get(k)),
-      set: (k, v) => (fail(), void store.set(k, JSON.parse(JSON.stringify(v)))),
-      remove: (k) => (fail(), void store.delete(k)),
-    },
-    dialogs: {
-      toast: (o) => void toasts.push(o),
-      hideToast: () => {},
-      modal: async (o) => (modals.push(o), { confirm: modalAnswer, cancel: !modalAnswer }),
-      showLoading: () => {},
-      hideLoading: () => {},
-      actionSheet: async () => -1,
-    },
-    log: () => {},
-  } as unknown as Platform);
+  const storage: Storage = {
+    get: (k) => (fail(), store.get(k)),
+    set: (k, v) => (fail(), void store.set(k, JSON.parse(JSON.stringify(v)))),
+    remove: (k) => (fail(), void store.delete(k)),
+  };
+  const dialogs: Dialogs = {
+    toast: (o) => void toasts.push(o),
+    hideToast: () => {},
+    modal: async (o) => (modals.push(o), { confirm: modalAnswer, cancel: !modalAnswer }),
+    showLoading: () => {},
+    hideLoading: () => {},
+    actionSheet: async () => -1,
+  };
+  installPlatform({ geo, storage, dialogs, log: () => {} } as unknown as Platform);
 }
 
 function api(city: GeoReply | Error | null, ip: GeoReply | Error | null) {
