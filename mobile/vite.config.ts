@@ -1,11 +1,59 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { createReadStream, existsSync, statSync, cpSync } from 'node:fs';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+/** The app's version name, shown by the update check as the installed one. */
+const APP_VERSION = '1.0.45';
+
+const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
+
+const TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.gif': 'image/gif',
+  '.mp3': 'audio/mpeg',
+};
+
+/**
+ * Pictures are named by address ("/static/tabbar/booking.png"), also in data from the service:
+ * serve `src/static` at /static in development and copy it to dist/static in a build.
+ */
+function staticPictures(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'tovarin-static',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const rel = decodeURIComponent((req.url ?? '/').split('?')[0]!);
+        const file = normalize(join(staticDir, rel));
+        if (!file.startsWith(staticDir + sep) || !existsSync(file) || !statSync(file).isFile()) return next();
+        res.setHeader('Content-Type', TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
+        createReadStream(file).pipe(res);
+      });
+    },
+    closeBundle() {
+      if (existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true });
+    },
+  };
+}
+
+const servicePort = process.env.TOVARIN_SERVICE_PORT || '8080';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), staticPictures()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  define: {
+    'import.meta.env.VITE_TOVARIN_VERSION': JSON.stringify(APP_VERSION),
   },
   build: {
     manifest: true,
@@ -13,8 +61,9 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/uploads': 'http://127.0.0.1:8080',
+      '/api': `http://127.0.0.1:${servicePort}`,
+      '/uploads': `http://127.0.0.1:${servicePort}`,
+      '/tiles': `http://127.0.0.1:${servicePort}`,
     },
   },
 });

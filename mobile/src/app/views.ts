@@ -1,12 +1,17 @@
 // Page views are found by file: `pages/<area>/<name>.vue` serves the route
-// "pages/<area>/<name>". Each is its own chunk, loaded when the page first opens. A page of the
-// table without a view yet opens as the placeholder page.
-import { defineAsyncComponent, type Component } from 'vue';
+// "pages/<area>/<name>". Each is its own chunk, loaded when the page first opens; a failed load
+// is tried twice more, then the page shows an error with a retry. A page of the table without a
+// view yet opens as the placeholder page.
+import { defineAsyncComponent, reactive, type Component } from 'vue';
 import PlaceholderPage from './PlaceholderPage.vue';
+import PageLoading from './PageLoading.vue';
+import PageLoadError from './PageLoadError.vue';
 
 const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
 
 const cache = new Map<string, Component>();
+/** Bumped by `retryView` so that hosts render a fresh loader. */
+export const viewVersions = reactive<Record<string, number>>({});
 
 export function hasView(route: string): boolean {
   return `../${route}.vue` in views;
@@ -16,8 +21,25 @@ export function viewFor(route: string): Component {
   let view = cache.get(route);
   if (!view) {
     const load = views[`../${route}.vue`];
-    view = load ? defineAsyncComponent({ loader: load, delay: 0 }) : PlaceholderPage;
+    view = load
+      ? defineAsyncComponent({
+          loader: load,
+          loadingComponent: PageLoading,
+          errorComponent: PageLoadError,
+          delay: 150,
+          onError(_err, retry, fail, attempts) {
+            if (attempts <= 2) setTimeout(retry, 400 * attempts);
+            else fail();
+          },
+        })
+      : PlaceholderPage;
     cache.set(route, view);
   }
   return view;
+}
+
+/** Drops a view that failed to load, so that the next render loads it again. */
+export function retryView(route: string): void {
+  cache.delete(route);
+  viewVersions[route] = (viewVersions[route] ?? 0) + 1;
 }

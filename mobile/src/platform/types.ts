@@ -82,7 +82,7 @@ export interface Dialogs {
   modal(opts: ModalOptions): Promise<ModalResult>;
   showLoading(title?: string, mask?: boolean): void;
   hideLoading(): void;
-  /** Resolves with the tapped index; rejects (or resolves -1) when cancelled. */
+  /** Resolves with the tapped index, or -1 when cancelled. */
   actionSheet(items: string[]): Promise<number>;
 }
 
@@ -97,6 +97,7 @@ export interface HttpRequest {
   url: string;
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   headers?: Record<string, string>;
+  /** GET and DELETE: a flat map sent as the query string (null and absent left out). Else the JSON body. */
   data?: unknown;
   /** Milliseconds. */
   timeout?: number;
@@ -104,6 +105,7 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   statusCode: number;
+  /** The body parsed as JSON, else its text ("" when empty). An upload's body always stays text. */
   data: unknown;
   headers?: Record<string, string>;
 }
@@ -125,6 +127,7 @@ export interface UploadRequest {
 }
 
 export interface Http {
+  /** Resolves with any reply, whatever its status; rejects with a `TransportError` when none came. */
   request(req: HttpRequest): Promise<HttpResponse>;
   upload(req: UploadRequest): Promise<HttpResponse>;
 }
@@ -140,7 +143,8 @@ export interface AppShell {
   /** The installed app's version, e.g. "1.0.0". */
   version(): string;
   systemInfo(): SystemInfo;
-  openBrowser(url: string): void;
+  /** Opens an http(s) address in the system browser; false when it cannot (blocked, bad address). */
+  openBrowser(url: string): boolean;
   /** Whether packages can be downloaded and installed (false on the web). */
   canInstallPackage(): boolean;
   downloadPackage(url: string, onProgress?: (percent: number) => void): Promise<string>;

@@ -1,10 +1,70 @@
-import type { AppShell } from '../types';
+// The app shell in the browser: the build's version, window facts, the browser, the launch
+// query, and page visibility as the foreground event. Packages cannot be installed here, so
+// the update flow takes its browser fallback.
+import type { AppShell, Query, SystemInfo } from '../types';
 
-// Placeholder until this facility is built.
-export function createWebApp(): AppShell {
-  return new Proxy({} as AppShell, {
-    get(_t, prop) {
-      throw new Error(`platform facility not built yet: AppShell.${String(prop)}`);
-    },
+/** The app column is at most this wide on a large screen (see styles/theme.css). */
+const COLUMN_MAX = 480;
+
+export interface WebAppOptions {
+  version: string;
+  launchQuery: Query;
+}
+
+export interface WebAppShell extends AppShell {
+  /** Tells foreground listeners the app was opened again from outside with `query`. */
+  reopened(query: Query): void;
+}
+
+export function detectPlatform(userAgent: string): SystemInfo['platform'] {
+  if (/android/i.test(userAgent)) return 'android';
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
+  return 'web';
+}
+
+export function createWebApp(opts: WebAppOptions): WebAppShell {
+  const listeners = new Set<(q: Query) => void>();
+  const emit = (q: Query) => {
+    for (const l of [...listeners]) {
+      try {
+        l({ ...q });
+      } catch (err) {
+        console.error('[app] foreground listener failed', err);
+      }
+    }
+  };
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') emit(opts.launchQuery);
   });
+
+  return {
+    version: () => opts.version || '0.0.0',
+    systemInfo: () => ({
+      windowWidth: Math.min(window.innerWidth, COLUMN_MAX),
+      windowHeight: window.innerHeight,
+      statusBarHeight: 0,
+      platform: detectPlatform(navigator.userAgent),
+    }),
+    openBrowser(url) {
+      if (!/^https?:\/\//i.test(url.trim())) return false;
+      try {
+        const w = window.open(url.trim(), '_blank', 'noopener,noreferrer');
+        // With noopener some browsers return null even though the tab opened; only an
+        // exception means the browser refused.
+        void w;
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    canInstallPackage: () => false,
+    downloadPackage: () => Promise.reject(new Error('在浏览器中无法下载安装包')),
+    installPackage: () => Promise.reject(new Error('在浏览器中无法安装')),
+    launchQuery: () => ({ ...opts.launchQuery }),
+    onForeground(cb) {
+      listeners.add(cb);
+      return () => listeners.delete(cb);
+    },
+    reopened: emit,
+  };
 }

@@ -5,17 +5,29 @@ import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
 import { createWebApp } from './app';
 import { createWebGeo } from './geo';
+import { readLaunchAddress } from './launch';
+
+/** The installed version: the build's (see vite.config.ts). */
+const VERSION: string = import.meta.env.VITE_TOVARIN_VERSION ?? '0.0.0';
 
 export function createWebPlatform(): Platform {
+  // Read the address before the navigation rewrites it.
+  const launch = readLaunchAddress(location, import.meta.env.BASE_URL || '/');
+  const log: Platform['log'] = (area, source, ...args) => {
+    if (import.meta.env.DEV) console.log(`[${area}]`, ...args, `at ${source}`);
+  };
+  const app = createWebApp({ version: VERSION, launchQuery: launch.query });
   return {
-    nav: createWebNav(),
+    nav: createWebNav({
+      launch,
+      onExternalOpen: (query) => app.reopened(query),
+      log: (message, ...args) => log('nav', 'platform/web/nav', message, ...args),
+    }),
     dialogs: createWebDialogs(),
     storage: createWebStorage(),
     http: createWebHttp(),
-    app: createWebApp(),
+    app,
     geo: createWebGeo(),
-    log(area, source, ...args) {
-      if (import.meta.env.DEV) console.log(`[${area}]`, ...args, `at ${source}`);
-    },
+    log,
   };
 }

@@ -1,10 +1,147 @@
-import type { Navigation } from '../types';
+// The page stack in the browser. The address after "#" is the top page's address with its
+// query; the browser's back button is back; a reload reopens the top page alone; an address
+// typed or followed while the app runs opens that page alone (a tab page as its tab) and counts
+// as a return to the foreground with that query.
+//
+// History mirrors the stack: entry i of this run (state {run, idx: i}) stands for the page at
+// depth i. After every operation `sync` brings history in line: it pushes entries for new pages,
+// replaces the top one, and for pages gone it steps history back; while such a step is pending
+// (history.go is asynchronous) further syncing waits for its popstate.
+import { ENTRY_ROUTE, findPage } from '@/app/pages';
+import { APP_NAME } from '@/app/pages';
+import { PageStack, addressOf, parseAddress } from '../stack';
+import type { Navigation, Query } from '../types';
+import type { LaunchAddress } from './launch';
 
-// Placeholder until this facility is built.
-export function createWebNav(): Navigation {
-  return new Proxy({} as Navigation, {
-    get(_t, prop) {
-      throw new Error(`platform facility not built yet: Navigation.${String(prop)}`);
+interface HistState {
+  run: string;
+  idx: number;
+}
+
+export interface WebNavOptions {
+  launch: LaunchAddress;
+  /** An address opened from outside while running (hash change): its query. */
+  onExternalOpen?(query: Query): void;
+  log?(message: string, ...args: unknown[]): void;
+}
+
+export function createWebNav(opts: WebNavOptions): Navigation {
+  const run = Math.random().toString(36).slice(2);
+  const log = opts.log ?? (() => {});
+  const stack = new PageStack({
+    knows: (route) => findPage(route) != null,
+    onError: (entry, hook, err) => {
+      console.error(`[nav] ${entry.route}.${hook} failed`, err);
     },
   });
+  let histIdx = 0;
+  let stepping = false;
+
+  const hashOf = (address: string) => `#/${address}`;
+  const topAddress = () => {
+    const top = stack.top();
+    return top ? addressOf(top) : ENTRY_ROUTE;
+  };
+
+  function write(kind: 'push' | 'replace', idx: number, address: string) {
+    const state: HistState = { run, idx };
+    const url = `${location.pathname}${location.search}${hashOf(address)}`;
+    if (kind === 'push') history.pushState(state, '', url);
+    else history.replaceState(state, '', url);
+  }
+
+  function sync() {
+    if (stepping) return;
+    const entries = stack.entries();
+    const depth = entries.length - 1;
+    if (histIdx > depth) {
+      stepping = true;
+      history.go(depth - histIdx);
+      return;
+    }
+    while (histIdx < depth) {
+      histIdx++;
+      write('push', histIdx, addressOf(entries[histIdx]!));
+    }
+    write('replace', histIdx, topAddress());
+    updateTitle();
+  }
+
+  function updateTitle() {
+    const top = stack.top();
+    document.title = top?.title ?? findPage(top?.route ?? '')?.title ?? APP_NAME;
+  }
+
+  window.addEventListener('popstate', (ev) => {
+    const state = ev.state as HistState | null;
+    if (stepping) {
+      stepping = false;
+      histIdx = state && state.run === run ? state.idx : 0;
+      sync();
+      return;
+    }
+    if (state && state.run === run) {
+      const depth = stack.depth();
+      histIdx = state.idx;
+      if (state.idx < depth) stack.back(depth - state.idx);
+      else if (state.idx > depth) {
+        // Forward button: reopen the page the entry names.
+        stack.push(location.hash.replace(/^#\/?/, ''));
+      }
+      sync();
+      return;
+    }
+    // An address from outside this run: a followed link, an edited hash, or history left over
+    // from before a reload. Open it alone.
+    const address = location.hash.replace(/^#\/?/, '');
+    const { route, query } = parseAddress(address);
+    histIdx = 0;
+    if (!stack.relaunch(findPage(route) ? address : ENTRY_ROUTE)) stack.relaunch(ENTRY_ROUTE);
+    sync();
+    opts.onExternalOpen?.(query);
+  });
+
+  // Start: open the launch page alone.
+  const start =
+    opts.launch.address && findPage(parseAddress(opts.launch.address).route) ? opts.launch.address : '';
+  if (opts.launch.address && !start) log('unknown page address at launch', opts.launch.address);
+  stack.relaunch(start || ENTRY_ROUTE);
+  // A page given as the path ("/pages/x/y") moves after "#" so that relative assets still load.
+  const base = import.meta.env.BASE_URL || '/';
+  if (
+    location.pathname !== base &&
+    parseAddress(location.pathname.slice(base.length)).route.startsWith('pages/')
+  ) {
+    history.replaceState({ run, idx: 0 }, '', `${base}${hashOf(topAddress())}`);
+  }
+  sync();
+
+  function op(name: string, url: string, done: boolean) {
+    if (!done) log(`${name} refused: unknown page`, url);
+    sync();
+  }
+
+  return {
+    push: (url) => op('push', url, stack.push(url)),
+    replace: (url) => op('replace', url, stack.replace(url)),
+    relaunch: (url) => op('relaunch', url, stack.relaunch(url)),
+    switchTab: (url) => op('switchTab', url, stack.switchTab(url)),
+    back(delta = 1) {
+      stack.back(delta);
+      sync();
+    },
+    stack: () => stack.entries(),
+    tabPages: () => stack.tabPages(),
+    currentRoute: () => stack.top()?.route ?? '',
+    setTitle(title) {
+      stack.setTopLook({ title });
+      updateTitle();
+    },
+    setBarColors(front, background) {
+      stack.setTopLook({ barFront: front, barBackground: background });
+    },
+    bindPage: (key, hooks) => stack.bind(key, hooks),
+    pageRendered: (key) => stack.rendered(key),
+    subscribe: (l) => stack.subscribe(l),
+  };
 }
