@@ -7,3 +7,4 @@ export { default as CityPicker } from './city/CityPicker.vue';
 export { CITY_GROUPS, HOT_CITIES, STATIONS, cityMatches } from './city/cities';
 export { default as CalendarRange } from './calendar/CalendarRange.vue';
 export { WEEKS, HOLIDAYS, holidayTag, summaryText, type CalendarMode } from './calendar/calendar';
+export { default as PwdInput } from './pwd/PwdInput.vue';
