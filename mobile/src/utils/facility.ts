@@ -82,8 +82,9 @@ export function facName(entry: string | null | undefined): string {
 export function facIcon(entry: string | null | undefined): string {
   const e = String(entry ?? '').trim();
   if (!e) return 'spark';
-  const upper = e.toUpperCase();
-  const key = own(FAC_WORDS, e) ? FAC_WORDS[e] : own(FAC_WORDS, upper) ? FAC_WORDS[upper] : e.toLowerCase();
+  const word = (w: string): string | undefined =>
+    Object.prototype.hasOwnProperty.call(FAC_WORDS, w) ? FAC_WORDS[w] : undefined;
+  const key = word(e) ?? word(e.toUpperCase()) ?? e.toLowerCase();
   return hasIcon(key) ? key : 'spark';
 }
 
