@@ -106,7 +106,7 @@ export function createWebHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): 
       }
       const form = new FormData();
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
-      form.append(req.name, blob, fileName(req.filePath));
+      form.append(req.name, new File([blob], fileName(req.filePath), { type: blob.type }));
       // No Content-Type here: the browser writes the multipart one with its boundary.
       const headers = Object.fromEntries(
         Object.entries(req.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'),
