@@ -200,10 +200,11 @@ export async function up(db: Kysely<any>, kind: DbKind): Promise<void> {
     .addColumn('attraction_id', 'text', (c) => c.primaryKey())
     .addColumn('city', 'text', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull());
-  for (const c of ['level', 'cover_image', 'images', 'intro', 'address', 'open_hours', 'tags'])
+  for (const c of ['category', 'cover_image', 'images', 'description', 'notice', 'address', 'open_time'])
     a = a.addColumn(...text(c));
   await a
-    .addColumn(...num('score'))
+    .addColumn(...num('rating'))
+    .addColumn(...int('stock'))
     .addColumn(...num('latitude'))
     .addColumn(...num('longitude'))
     .addColumn(...int('sort'))
@@ -223,10 +224,8 @@ export async function up(db: Kysely<any>, kind: DbKind): Promise<void> {
       c.notNull().references('attractions.attraction_id').onDelete('cascade'),
     )
     .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn(...text('sku_name'))
     .addColumn(...num('price'))
     .addColumn(...num('market_price'))
-    .addColumn(...text('notice'))
     .addColumn(...int('sort'))
     .execute();
   await db.schema

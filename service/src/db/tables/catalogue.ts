@@ -151,27 +151,27 @@ export interface AttractionTable {
   attraction_id: string;
   city: string;
   name: string;
-  level: string; // "5A"
+  category: string; // "5A景区", "主题乐园", …
   cover_image: string;
   images: string; // JSON list
-  intro: string;
+  description: string;
+  notice: string;
   address: string;
-  open_hours: string;
-  tags: string; // comma-separated
-  score: number;
+  open_time: string;
+  rating: number;
+  stock: number;
   latitude: number;
   longitude: number;
   sort: number;
 }
 
+/** One ticket type of an attraction ("成人票"); an attraction's lowest price is the least of these. */
 export interface AttractionTicketTable {
   ticket_id: string;
   attraction_id: string;
-  name: string; // "成人票"
-  sku_name: string;
+  name: string;
   price: number;
   market_price: number;
-  notice: string;
   sort: number;
 }
 
