@@ -1,0 +1,321 @@
+// Browser test harness: builds the app when its sources changed, serves it from the real
+// service or from a small fixture server of the test's own, drives Chromium with a phone
+// viewport and saves screenshots under e2e/artifacts/.
+//
+// Every server listens on 127.0.0.1 on a free port; everything started here is stopped by the
+// `close` it hands back.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+const MOBILE = join(ROOT, 'mobile');
+/** The app as the browser tests run it: a production build with the test handle switched on. */
+export const APP_DIR = join(ROOT, 'e2e', '.app');
+export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+
+// ---- Chromium
+
+/** Chromium from CHROMIUM_PATH or PATH; null when there is none. */
+export function findChromium(): string | null {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name);
+      if (dir && existsSync(p)) return p;
+    }
+  }
+  return null;
+}
+
+// ---- building the app
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let max = st.mtimeMs;
+  for (const name of readdirSync(path)) {
+    if (name === 'node_modules' || name === 'dist') continue;
+    max = Math.max(max, newestMtime(join(path, name)));
+  }
+  return max;
+}
+
+/** Builds the app into e2e/.app unless the build is newer than every source of it. */
+export function ensureBuilt(): string {
+  const stamp = join(APP_DIR, '.built');
+  const sources = Math.max(
+    ...['src', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'].map((p) =>
+      newestMtime(join(MOBILE, p)),
+    ),
+  );
+  if (existsSync(stamp) && statSync(stamp).mtimeMs > sources && existsSync(join(APP_DIR, 'index.html'))) {
+    return APP_DIR;
+  }
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: MOBILE,
+    env: { ...process.env, VITE_TOVARIN_E2E: '1' },
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error('building the app for the browser tests failed');
+  writeFileSync(stamp, new Date().toISOString());
+  return APP_DIR;
+}
+
+// ---- serving
+
+export interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The real service on a free port with a fresh data folder, serving the built app. */
+export async function startService(
+  opts: { env?: Record<string, string> } = {},
+): Promise<Served & { output(): string }> {
+  const appDir = ensureBuilt();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovarin-e2e-'));
+  const child: ChildProcess = spawn('npx', ['tsx', 'service/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TOVARIN_DATA_DIR: dataDir,
+      TOVARIN_STATIC_DIR: appDir,
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      ...opts.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start in 60 s:\n${output}`)), 60000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = /Tovarin listening on (http:\/\/[^\s]+)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolveUrl(m[1]!);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url,
+    output: () => output,
+    async close() {
+      if (child.exitCode == null && child.pid) {
+        const exited = new Promise((r) => child.once('exit', r));
+        try {
+          process.kill(-child.pid, 'SIGTERM');
+        } catch {
+          child.kill('SIGTERM');
+        }
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+        if (child.exitCode == null) {
+          try {
+            process.kill(-child.pid, 'SIGKILL');
+          } catch {
+            /* already gone */
+          }
+        }
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+};
+
+export interface FixtureRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  body: unknown;
+}
+
+export interface FixtureReply {
+  status?: number;
+  /** An object is sent as JSON; text as it is. */
+  body?: unknown;
+  delayMs?: number;
+}
+
+export type FixtureHandler = (req: FixtureRequest) => FixtureReply | Promise<FixtureReply>;
+
+/** An envelope reply. */
+export const envelope = (data: unknown, code = 0, message = code === 0 ? 'ok' : '失败'): FixtureReply => ({
+  body: { code, message, data },
+});
+
+/**
+ * The built app plus `/api/*` answered by `handler` (default: an empty success envelope).
+ * Every API request is recorded in `requests`.
+ */
+export async function startFixture(
+  handler: FixtureHandler = () => envelope(null),
+): Promise<Served & { requests: FixtureRequest[]; setHandler(h: FixtureHandler): void }> {
+  const appDir = ensureBuilt();
+  const requests: FixtureRequest[] = [];
+  let current = handler;
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const u = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (u.pathname.startsWith('/api/')) {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const text = Buffer.concat(chunks).toString();
+        let body: unknown = text;
+        try {
+          body = text ? JSON.parse(text) : undefined;
+        } catch {
+          /* not JSON: keep the text */
+        }
+        const fr: FixtureRequest = {
+          method: req.method ?? 'GET',
+          path: u.pathname.slice(4),
+          query: u.searchParams,
+          headers: req.headers,
+          body,
+        };
+        requests.push(fr);
+        void Promise.resolve(current(fr)).then(async (reply) => {
+          if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
+          const isText = typeof reply.body === 'string';
+          res.writeHead(reply.status ?? 200, {
+            'Content-Type': isText ? 'text/plain; charset=utf-8' : 'application/json',
+          });
+          res.end(isText ? (reply.body as string) : JSON.stringify(reply.body ?? {}));
+        });
+      });
+      return;
+    }
+    // The app: files as they are, any other address gets the app's page.
+    let file = normalize(join(appDir, decodeURIComponent(u.pathname)));
+    if (!file.startsWith(appDir + sep) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(appDir, 'index.html');
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    setHandler: (h) => (current = h),
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
+// ---- the browser
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Page errors and console errors seen so far. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** Chromium with a 390 × 844 touch viewport. */
+export async function openPhone(opts: { storage?: Record<string, unknown> } = {}): Promise<Phone> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH or put chromium on PATH');
+  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-gpu'] });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  if (opts.storage) {
+    // Stored values as the app writes them: JSON text per key.
+    await context.addInitScript(
+      (entries: [string, string][]) => {
+        if (sessionStorage.getItem('__seeded')) return;
+        sessionStorage.setItem('__seeded', '1');
+        for (const [k, v] of entries) localStorage.setItem(k, v);
+      },
+      Object.entries(opts.storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
+    );
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
+  return {
+    browser,
+    context,
+    page,
+    errors,
+    close: () => browser.close(),
+  };
+}
+
+/** Saves a screenshot as e2e/artifacts/<suite>/<name>.png and returns its path. */
+export async function shot(page: Page, suite: string, name: string): Promise<string> {
+  const dir = join(ARTIFACTS, suite);
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** The route of the page shown on top, read from the address. */
+export function routeOf(page: Page): string {
+  const hash = new URL(page.url()).hash.replace(/^#\/?/, '');
+  return hash.split('?')[0] ?? '';
+}
+
+/** The visible page host (one per page instance on the stack). */
+export const visiblePage = (page: Page) => page.locator('section.page-host:visible');
+
+/** What the app exposes to browser tests (only in the e2e build). */
+export interface TestHandle {
+  nav: { push(url: string): void; back(): void; stack(): { route: string; query: Record<string, string> }[] };
+  storage: { get(key: string): unknown };
+  api(): Promise<{ get(path: string, params?: unknown, opts?: unknown): Promise<unknown> }>;
+}
