@@ -3,7 +3,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { fixedClock } from '../../src/clock';
 import type { Config } from '../../src/config';
 import { MemorySmsProvider } from '../../src/sms/provider';
-import { envelope, testApp } from '../helpers';
+import { envelope, testApp, type TestAppOptions } from '../helpers';
 
 // Hash passwords cheaply in tests (the setting is honoured only while NODE_ENV is "test").
 process.env.TOVARIN_SCRYPT_LOG_N = '10';
@@ -27,7 +27,7 @@ export interface AccountsFixture {
 }
 
 export async function accountsFixture(
-  opts: { now?: string; seed?: Parameters<typeof testApp>[0]['seed']; config?: Partial<Config> } = {},
+  opts: { now?: string; seed?: TestAppOptions['seed']; config?: Partial<Config> } = {},
 ): Promise<AccountsFixture> {
   const clock = fixedClock(opts.now ?? '2026-03-10T04:00:00.000Z');
   const app = await testApp({ clock, seed: opts.seed, config: opts.config });

@@ -1,0 +1,50 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema';
+
+/**
+ * Room stock per night lives in `room_days`; a night without a row sells at the room type's own
+ * price and room count. Taking a room makes sure the row exists, then lowers `available` only where
+ * a room is left: the condition in the update is what keeps two bookings from both getting the last
+ * room, in one process or several.
+ */
+export async function takeRoom(
+  trx: Kysely<DB>,
+  room: { branch_id: string; type_id: string; member_price: number; total_rooms: number },
+  date: string,
+): Promise<boolean> {
+  await trx
+    .insertInto('room_days')
+    .values({
+      branch_id: room.branch_id,
+      type_id: room.type_id,
+      date,
+      price: room.member_price,
+      available: room.total_rooms,
+    })
+    .onConflict((oc) => oc.columns(['branch_id', 'type_id', 'date']).doNothing())
+    .execute();
+  const res = await trx
+    .updateTable('room_days')
+    .set((eb) => ({ available: eb('available', '-', 1) }))
+    .where('branch_id', '=', room.branch_id)
+    .where('type_id', '=', room.type_id)
+    .where('date', '=', date)
+    .where('available', '>', 0)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function returnRoom(
+  trx: Kysely<DB>,
+  branchId: string,
+  typeId: string,
+  date: string,
+): Promise<void> {
+  await trx
+    .updateTable('room_days')
+    .set((eb) => ({ available: eb('available', '+', 1) }))
+    .where('branch_id', '=', branchId)
+    .where('type_id', '=', typeId)
+    .where('date', '=', date)
+    .execute();
+}

@@ -1,0 +1,271 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { accountsFixture, type AccountsFixture } from '../accounts/fixtures';
+import { checkOut, executeRefund, auditRefund, markPaid } from '../../src/orders/aftercare';
+import { grantCredits, setWallet, smallCatalogue, stock, TODAY, TOMORROW } from './fixture';
+
+let f: AccountsFixture;
+let me: { token: string; id: number };
+beforeEach(async () => {
+  f = await accountsFixture({ seed: smallCatalogue });
+  me = await member('13800138000');
+});
+afterEach(() => f.close());
+
+async function member(phone: string) {
+  const token = await f.login(phone);
+  const p = await f.call('GET', '/api/auth/member/profile', undefined, token);
+  return { token, id: p.data.member_id as number };
+}
+
+const stay = (over: Record<string, unknown> = {}) => ({
+  branch_id: 'B001',
+  type_id: 'T1',
+  check_in_date: TODAY,
+  check_out_date: '2026-03-12',
+  rent_type: 1,
+  hours: 0,
+  ...over,
+});
+const order = (over: Record<string, unknown> = {}) => ({
+  ...stay(),
+  guests: 1,
+  guest_name: '张三',
+  guest_names: ['张三'],
+  guest_phone: '13800138000',
+  source: 'wechat',
+  use_wallet: 1,
+  use_credit: 1,
+  ...over,
+});
+const ctx = () => ({ db: f.app.db, kind: f.app.dbKind, clock: f.clock });
+
+describe('quote', () => {
+  it.each([
+    ['each night at its own price', stay(), 650, 2],
+    ['one night', stay({ check_out_date: TOMORROW }), 300, 1],
+    ['hourly price times hours', stay({ rent_type: 2, hours: 3 }), 180, 1],
+    [
+      "tonight's special at its price, other nights as usual",
+      stay({ type_id: 'T2', nightly_offer_id: 'N1' }),
+      350,
+      2,
+    ],
+  ])('%s', async (_name, body, amount, nights) => {
+    const r = await f.call('POST', '/api/orders/quote/hotel', body, me.token);
+    expect(r.code).toBe(0);
+    expect(r.data).toMatchObject({
+      amount,
+      payable_amount: amount,
+      nights,
+      credit_usable: 0,
+      wallet_balance: 0,
+      is_vip: false,
+    });
+  });
+
+  it('offers credits within each batch limit, and the wallet balance', async () => {
+    await grantCredits(f.app, me.id, { left_fen: 5000, per_use_cap_fen: 500 });
+    await grantCredits(f.app, me.id, { left_fen: 2000 });
+    await grantCredits(f.app, me.id, { left_fen: 9000, valid_to: '2026-03-09' }); // expired
+    await setWallet(f.app, me.id, 10000);
+    const r = await f.call('POST', '/api/orders/quote/hotel', stay(), me.token);
+    expect(r.data).toMatchObject({ credit_usable: 25, wallet_balance: 100, is_vip: false });
+  });
+
+  it('lifts the limits of unlimited batches for a member', async () => {
+    await grantCredits(f.app, me.id, { left_fen: 5000, per_use_cap_fen: 500, vip_unlimited: 1 });
+    await f.app.db.updateTable('members').set({ vip_expire_at: '2026-09-01T00:00:00.000Z' }).execute();
+    const r = await f.call('POST', '/api/orders/quote/hotel', stay(), me.token);
+    expect(r.data).toMatchObject({ credit_usable: 50, is_vip: true });
+  });
+
+  it('keeps members-only specials for members', async () => {
+    const r = await f.call(
+      'POST',
+      '/api/orders/quote/hotel',
+      stay({ type_id: 'T2', nightly_offer_id: 'N2' }),
+      me.token,
+    );
+    expect(r).toMatchObject({ code: 403, message: '该特价房为会员专享，开通住享卡后即可预订' });
+  });
+});
+
+describe('placing an order', () => {
+  it('creates it unpaid, takes a room every night, applies credits before wallet', async () => {
+    await grantCredits(f.app, me.id, { left_fen: 5000 });
+    await setWallet(f.app, me.id, 10000);
+    const r = await f.call('POST', '/api/orders/hotel', order(), me.token);
+    expect(r.code).toBe(0);
+    expect(r.data).toMatchObject({
+      amount: 650,
+      credit_used: 50,
+      payable_amount: 600,
+      wallet_paid: 100,
+      cash_payable: 500,
+      pay_status: 0,
+    });
+    expect(await stock(f.app, 'T1', TODAY)).toBe(0);
+    expect(await stock(f.app, 'T1', TOMORROW)).toBe(0);
+    const d = await f.call('GET', `/api/orders/${r.data.order_id}`, undefined, me.token);
+    expect(d.data).toMatchObject({
+      order_status: 1,
+      pay_status: 0,
+      can_cancel: true,
+      pay_left_seconds: 1800,
+      wallet_paid: 100,
+      payable_amount: 600,
+      is_noshow: false,
+      overdue_days: 0,
+      guests: 1,
+      branch: {
+        branch_id: 'B001',
+        operator_name: '海景酒店管理有限公司',
+        phone: '0755-12345678',
+        facilities: ['wifi', 'parking'],
+      },
+      room_type: { type_name: 'T1 房', max_guests: 2, bed_type: '1.8米大床', area_sqm: 30 },
+    });
+    expect(d.data.created_at).toBe('2026-03-10 12:01:01'); // China time; logging in moved the clock 61 s
+    const q = await f.call('POST', '/api/orders/quote/hotel', stay({ type_id: 'T2' }), me.token);
+    expect(q.data).toMatchObject({ credit_usable: 0, wallet_balance: 0 });
+  });
+
+  it('refuses the last room to a second member and changes nothing for them', async () => {
+    const other = await member('13900139000');
+    await setWallet(f.app, other.id, 10000);
+    expect((await f.call('POST', '/api/orders/hotel', order(), me.token)).code).toBe(0);
+    const r = await f.call('POST', '/api/orders/hotel', order(), other.token);
+    expect(r).toMatchObject({ code: 409, message: `${TODAY} 该房型已订满，请选择其他日期或房型` });
+    expect((await f.call('GET', '/api/orders', undefined, other.token)).data.list).toEqual([]);
+    expect((await f.call('POST', '/api/orders/quote/hotel', stay(), other.token)).data.wallet_balance).toBe(
+      100,
+    );
+    expect(await stock(f.app, 'T1', TODAY)).toBe(0);
+  });
+
+  it('settles an order at once when credits and wallet cover it', async () => {
+    await grantCredits(f.app, me.id, { left_fen: 100000 });
+    const r = await f.call('POST', '/api/orders/hotel', order(), me.token);
+    expect(r.data).toMatchObject({ cash_payable: 0, pay_status: 1, credit_used: 650 });
+  });
+
+  it('sells a special once and gives it back on cancel', async () => {
+    const first = await f.call(
+      'POST',
+      '/api/orders/hotel',
+      order({ type_id: 'T2', nightly_offer_id: 'N1' }),
+      me.token,
+    );
+    expect(first.code).toBe(0);
+    const again = await f.call(
+      'POST',
+      '/api/orders/hotel',
+      order({ type_id: 'T2', nightly_offer_id: 'N1' }),
+      me.token,
+    );
+    expect(again).toMatchObject({ code: 409, message: '特价房已售完' });
+    await f.call('POST', `/api/orders/${first.data.order_id}/cancel`, { reason: '用户主动取消' }, me.token);
+    expect(
+      (await f.call('POST', '/api/orders/hotel', order({ type_id: 'T2', nightly_offer_id: 'N1' }), me.token))
+        .code,
+    ).toBe(0);
+  });
+});
+
+describe('cancelling', () => {
+  it('returns the rooms, the credits and the wallet balance', async () => {
+    const batch = await grantCredits(f.app, me.id, { left_fen: 5000, max_times: 1 });
+    await setWallet(f.app, me.id, 10000);
+    const o = (await f.call('POST', '/api/orders/hotel', order(), me.token)).data;
+    const r = await f.call('POST', `/api/orders/${o.order_id}/cancel`, { reason: '用户主动取消' }, me.token);
+    expect(r.data).toMatchObject({
+      order_status: 4,
+      cancel_reason: '用户主动取消',
+      wallet_refunded: 100,
+      can_cancel: false,
+    });
+    expect(await stock(f.app, 'T1', TODAY)).toBe(1);
+    expect(await stock(f.app, 'T1', TOMORROW)).toBe(1);
+    const b = await f.app.db
+      .selectFrom('credit_batches')
+      .selectAll()
+      .where('credit_id', '=', batch)
+      .executeTakeFirstOrThrow();
+    expect([b.left_fen, b.used_times]).toEqual([5000, 0]);
+    const q = await f.call('POST', '/api/orders/quote/hotel', stay(), me.token);
+    expect(q.data).toMatchObject({ credit_usable: 50, wallet_balance: 100 });
+    const twice = await f.call('POST', `/api/orders/${o.order_id}/cancel`, {}, me.token);
+    expect(twice).toMatchObject({ code: 409, message: '订单已取消' });
+    expect(await stock(f.app, 'T1', TODAY)).toBe(1);
+  });
+
+  it('refuses to cancel a paid order online', async () => {
+    const o = (await f.call('POST', '/api/orders/hotel', order(), me.token)).data;
+    await markPaid(ctx(), o.order_id);
+    const r = await f.call('POST', `/api/orders/${o.order_id}/cancel`, {}, me.token);
+    expect(r).toMatchObject({ code: 409, message: '已支付订单不支持在线取消，如需变更请联系门店' });
+  });
+});
+
+describe('time rules', () => {
+  it('cancels an unpaid order 30 minutes after it was placed and puts the room back on sale', async () => {
+    const o = (await f.call('POST', '/api/orders/hotel', order({ check_out_date: TOMORROW }), me.token)).data;
+    f.clock.advance(29 * 60_000);
+    expect((await f.call('GET', `/api/orders/${o.order_id}`, undefined, me.token)).data).toMatchObject({
+      order_status: 1,
+      pay_left_seconds: 60,
+    });
+    f.clock.advance(60_000);
+    const d = await f.call('GET', `/api/orders/${o.order_id}`, undefined, me.token);
+    expect(d.data).toMatchObject({
+      order_status: 4,
+      cancel_reason: '超时未支付，系统自动取消',
+      can_cancel: false,
+      pay_left_seconds: 0,
+    });
+    expect(await stock(f.app, 'T1', TODAY)).toBe(1);
+  });
+
+  it('a new booking does not wait for anyone to read the lapsed order', async () => {
+    await f.call('POST', '/api/orders/hotel', order({ check_out_date: TOMORROW }), me.token);
+    const other = await member('13900139000');
+    f.clock.advance(30 * 60_000);
+    expect(
+      (await f.call('POST', '/api/orders/hotel', order({ check_out_date: TOMORROW }), other.token)).code,
+    ).toBe(0);
+  });
+
+  it('closes a paid order as a no-show when the day after arrival begins', async () => {
+    const o = (await f.call('POST', '/api/orders/hotel', order(), me.token)).data;
+    await markPaid(ctx(), o.order_id);
+    f.clock.set('2026-03-10T15:59:00.000Z');
+    expect((await f.call('GET', `/api/orders/${o.order_id}`, undefined, me.token)).data.is_noshow).toBe(
+      false,
+    );
+    f.clock.set('2026-03-10T16:00:00.000Z');
+    const d = await f.call('GET', `/api/orders/${o.order_id}`, undefined, me.token);
+    expect(d.data).toMatchObject({ is_noshow: true, order_status: 5 });
+    // The night that began is gone; the one still to come is back on sale.
+    expect(await stock(f.app, 'T1', TOMORROW)).toBe(1);
+    const refund = await f.call(
+      'POST',
+      `/api/orders/${o.order_id}/refund-apply`,
+      { reason: '行程变更' },
+      me.token,
+    );
+    expect(refund.code).toBe(0);
+  });
+
+  it('counts the days a staying guest is past departure', async () => {
+    const o = (await f.call('POST', '/api/orders/hotel', order(), me.token)).data;
+    await markPaid(ctx(), o.order_id);
+    expect(
+      (await f.call('POST', `/api/orders/${o.order_id}/checkin`, undefined, me.token)).data,
+    ).toMatchObject({ order_status: 2, checkin_status: 2 });
+    f.clock.set('2026-03-15T04:00:00.000Z');
+    expect((await f.call('GET', '/api/orders', undefined, me.token)).data.list[0]).toMatchObject({
+      order_status: 2,
+      overdue_days: 3,
+    });
+  });
+});
