@@ -45,6 +45,15 @@ function staticPictures(): Plugin {
   };
 }
 
+/** The build settings the app reads (utils/config); nothing else of the environment is compiled in. */
+const SETTINGS = [
+  'TOVARIN_BASE_URL',
+  'TOVARIN_TILE_URL',
+  'TOVARIN_MAP_MARKER_HOST',
+  'TOVARIN_TRAVEL_WEB_URL',
+  'TOVARIN_MERCHANT_PORTAL_URL',
+];
+
 const servicePort = process.env.TOVARIN_SERVICE_PORT || '8080';
 
 export default defineConfig({
@@ -54,6 +63,9 @@ export default defineConfig({
   },
   define: {
     'import.meta.env.VITE_TOVARIN_VERSION': JSON.stringify(APP_VERSION),
+    ...Object.fromEntries(
+      SETTINGS.map((k) => [`import.meta.env.${k}`, JSON.stringify(process.env[k] ?? '')]),
+    ),
   },
   build: {
     manifest: true,
