@@ -269,3 +269,197 @@ describe('time rules', () => {
     });
   });
 });
+
+describe('refunds and reviews through the operator steps', () => {
+  it('walks a paid order through a refund: apply, agree, refunded; everything given back', async () => {
+    await setWallet(f.app, me.id, 10000);
+    const o = (await f.call('POST', '/api/orders/hotel', order(), me.token)).data;
+    expect(
+      (await f.call('POST', `/api/orders/${o.order_id}/refund-apply`, { reason: '行程变更' }, me.token))
+        .message,
+    ).toBe('订单未支付，无需退款');
+    await markPaid(ctx(), o.order_id);
+    expect(
+      (await f.call('GET', `/api/orders/${o.order_id}/refund-apply`, undefined, me.token)).data,
+    ).toBeNull();
+    const applied = await f.call(
+      'POST',
+      `/api/orders/${o.order_id}/refund-apply`,
+      { reason: ' 行程变更 ' },
+      me.token,
+    );
+    expect(applied.data).toMatchObject({
+      status: 1,
+      status_text: '平台审核中',
+      reason: '行程变更',
+      amount: 650,
+    });
+    const twice = await f.call(
+      'POST',
+      `/api/orders/${o.order_id}/refund-apply`,
+      { reason: '再次' },
+      me.token,
+    );
+    expect(twice).toMatchObject({ code: 409, message: '退款申请正在处理中，请耐心等待' });
+    await auditRefund(ctx(), o.order_id, true, '同意');
+    expect(
+      (await f.call('GET', `/api/orders/${o.order_id}/refund-apply`, undefined, me.token)).data,
+    ).toMatchObject({
+      status: 2,
+      audit_remark: '同意',
+    });
+    await executeRefund(ctx(), o.order_id, true, '已原路退回');
+    const d = (await f.call('GET', `/api/orders/${o.order_id}`, undefined, me.token)).data;
+    expect(d).toMatchObject({ order_status: 4, refund_amount: 550, wallet_refunded: 100 });
+    expect(await stock(f.app, 'T1', TODAY)).toBe(1);
+    expect(
+      (await f.call('GET', `/api/orders/${o.order_id}/refund-apply`, undefined, me.token)).data.status,
+    ).toBe(3);
+  });
+
+  it('a refused application lets the member apply again', async () => {
+    const o = (await f.call('POST', '/api/orders/hotel', order(), me.token)).data;
+    await markPaid(ctx(), o.order_id);
+    await f.call('POST', `/api/orders/${o.order_id}/refund-apply`, { reason: '行程变更' }, me.token);
+    await auditRefund(ctx(), o.order_id, false, '已过免费取消期');
+    expect(
+      (await f.call('GET', `/api/orders/${o.order_id}/refund-apply`, undefined, me.token)).data,
+    ).toMatchObject({
+      status: 4,
+      audit_remark: '已过免费取消期',
+    });
+    expect(
+      (await f.call('POST', `/api/orders/${o.order_id}/refund-apply`, { reason: '再申请' }, me.token)).code,
+    ).toBe(0);
+  });
+
+  it('reviews once, only after check-out; the review shows on the hotel', async () => {
+    const o = (await f.call('POST', '/api/orders/hotel', order({ check_out_date: TOMORROW }), me.token)).data;
+    const early = await f.call(
+      'POST',
+      `/api/orders/${o.order_id}/review`,
+      { score: 5, content: '很好' },
+      me.token,
+    );
+    expect(early).toMatchObject({ code: 409, message: '离店后才能评价' });
+    await markPaid(ctx(), o.order_id);
+    await f.call('POST', `/api/orders/${o.order_id}/checkin`, undefined, me.token);
+    await checkOut(ctx(), o.order_id);
+    expect((await f.call('GET', `/api/orders/${o.order_id}`, undefined, me.token)).data.order_status).toBe(3);
+    const r = await f.call(
+      'POST',
+      `/api/orders/${o.order_id}/review`,
+      { score: 4, content: ' 房间干净 ', images: [] },
+      me.token,
+    );
+    expect(r.code).toBe(0);
+    const again = await f.call(
+      'POST',
+      `/api/orders/${o.order_id}/review`,
+      { score: 4, content: '再评' },
+      me.token,
+    );
+    expect(again).toMatchObject({ code: 409, message: '该订单已评价过' });
+    const reviews = await f.app.db
+      .selectFrom('reviews')
+      .selectAll()
+      .where('branch_id', '=', 'B001')
+      .execute();
+    expect(reviews).toMatchObject([
+      { content: '房间干净', score: 4, member_name: '会员8000', order_id: o.order_id },
+    ]);
+    expect((await f.call('GET', `/api/orders/${o.order_id}`, undefined, me.token)).data.order_status).toBe(5);
+  });
+});
+
+describe('ownership', () => {
+  it("answers another member's order as not found, and changes nothing", async () => {
+    const o = (await f.call('POST', '/api/orders/hotel', order(), me.token)).data;
+    const other = await member('13900139000');
+    const calls: [string, string, unknown][] = [
+      ['GET', `/api/orders/${o.order_id}`, undefined],
+      ['POST', `/api/orders/${o.order_id}/cancel`, {}],
+      ['POST', `/api/orders/${o.order_id}/checkin`, undefined],
+      ['GET', `/api/orders/${o.order_id}/refund-apply`, undefined],
+      ['POST', `/api/orders/${o.order_id}/refund-apply`, { reason: 'x' }],
+      ['POST', `/api/orders/${o.order_id}/review`, { score: 5, content: '好' }],
+    ];
+    for (const [method, url, body] of calls) {
+      expect(await f.call(method as 'GET', url, body, other.token)).toMatchObject({
+        status: 404,
+        message: '订单不存在',
+      });
+    }
+    expect((await f.call('GET', '/api/orders', undefined, other.token)).data.list).toEqual([]);
+    expect((await f.call('GET', `/api/orders/${o.order_id}`, undefined, me.token)).data.order_status).toBe(1);
+  });
+
+  it.each([
+    ['GET', '/api/orders'],
+    ['GET', '/api/orders/H1'],
+    ['POST', '/api/orders/hotel'],
+    ['POST', '/api/orders/H1/cancel'],
+  ])('%s %s needs a login', async (method, url) => {
+    expect((await f.call(method as 'GET', url, method === 'POST' ? order() : undefined)).code).toBe(401);
+  });
+});
+
+describe('bad order requests', () => {
+  it.each([
+    ['no body', undefined, 400],
+    ['missing branch', { ...order(), branch_id: undefined }, 400],
+    ['wrong-typed guests', order({ guests: 'two' }), 400],
+    ['arrival in the past', order({ check_in_date: '2026-03-09' }), 400],
+    ['departure before arrival', order({ check_out_date: '2026-03-09' }), 400],
+    ['departure equal to arrival', order({ check_out_date: TODAY }), 400],
+    ['a date that is not a date', order({ check_in_date: '2026-02-30' }), 400],
+    ['more than 30 nights', order({ check_out_date: '2026-04-10' }), 400],
+    ['0 guests', order({ guests: 0, guest_names: [], guest_name: '' }), 400],
+    ['100 guests', order({ guests: 100, guest_names: Array.from({ length: 20 }, (_, i) => `客${i}`) }), 400],
+    ['more guests than the room takes', order({ guests: 3, guest_names: ['甲', '乙', '丙'] }), 400],
+    ['blank guest names', order({ guest_names: ['  ', ''], guest_name: ' ' }), 400],
+    ['a bad phone', order({ guest_phone: '23800138000' }), 400],
+    ['a room type of another hotel', order({ type_id: 'T9' }), 404],
+    ['an unknown hotel', order({ branch_id: 'B999' }), 404],
+    ['an id with SQL in it', order({ branch_id: "B001' OR '1'='1" }), 400],
+    ['hourly without hours', order({ rent_type: 2, hours: 0 }), 400],
+    ['hourly below the minimum', order({ rent_type: 2, hours: 1 }), 400],
+    ['hourly on a room without an hourly price', order({ type_id: 'T2', rent_type: 2, hours: 3 }), 400],
+    ['a special of another room', order({ type_id: 'T1', nightly_offer_id: 'N1' }), 404],
+    [
+      'a special on another night',
+      order({ type_id: 'T2', nightly_offer_id: 'N1', check_in_date: TOMORROW, check_out_date: '2026-03-12' }),
+      400,
+    ],
+  ])('%s: refused, nothing changed', async (_name, body, status) => {
+    const r = await f.call('POST', '/api/orders/hotel', body, me.token);
+    expect(r.status).toBe(status);
+    expect(r.code).toBe(status);
+    expect(r.message).toMatch(/[\u4e00-\u9fa5]/);
+    expect((await f.call('GET', '/api/orders', undefined, me.token)).data.list).toEqual([]);
+    expect(await stock(f.app, 'T1', TODAY)).toBeUndefined();
+    expect(await stock(f.app, 'T1', TOMORROW)).toBe(1);
+  });
+
+  it.each([
+    ['score 0', { score: 0, content: '好' }],
+    ['score 6', { score: 6, content: '好' }],
+    ['blank text', { score: 5, content: '   ' }],
+    ['501 characters', { score: 5, content: '好'.repeat(501) }],
+    ['four pictures', { score: 5, content: '好', images: ['a', 'b', 'c', 'd'] }],
+    [
+      'a picture not uploaded here',
+      { score: 5, content: '好', images: ['/uploads/reviews/' + 'a'.repeat(32) + '.jpg'] },
+    ],
+    ['a path outside the uploads', { score: 5, content: '好', images: ['../../etc/passwd'] }],
+    ['a link', { score: 5, content: '更多优惠 http://spam.example' }],
+  ])('review with %s is refused', async (_name, body) => {
+    const o = (await f.call('POST', '/api/orders/hotel', order({ check_out_date: TOMORROW }), me.token)).data;
+    await markPaid(ctx(), o.order_id);
+    await f.call('POST', `/api/orders/${o.order_id}/checkin`, undefined, me.token);
+    await checkOut(ctx(), o.order_id);
+    const r = await f.call('POST', `/api/orders/${o.order_id}/review`, body, me.token);
+    expect(r.code).toBeGreaterThanOrEqual(400);
+    expect((await f.call('GET', `/api/orders/${o.order_id}`, undefined, me.token)).data.reviewed).toBe(false);
+  });
+});
