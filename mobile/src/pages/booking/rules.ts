@@ -1,6 +1,7 @@
 // The booking tab's pure rules: the hotel list address, operations links, the price reference,
 // the hot hotel wall, dates, map names and the assistant button's geometry. The page model
 // (index.ts) holds the state and calls these; tests check them directly.
+import { money } from '@/utils/format';
 
 export interface GeoPoint {
   lat: number;
@@ -172,19 +173,12 @@ export function opItems(reply: unknown): OpItem[] | null {
 
 const priced = (b: HotBranch) => typeof b.min_price === 'number' && b.min_price > 0;
 
-/** Money in yuan: two decimals, a trailing ".00" dropped, a missing value counting as 0. */
-export function moneyText(v: unknown): string {
-  const n = typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0;
-  const s = n.toFixed(2);
-  return s.endsWith('.00') ? s.slice(0, -3) : s;
-}
-
 export function refText(branches: readonly HotBranch[]): string {
   const prices = branches.filter(priced).map((b) => b.min_price as number);
   if (!prices.length) return '';
   const min = Math.min(...prices);
   const max = Math.max(...prices);
-  return min === max ? `本城 ¥${moneyText(min)} 起` : `本城 ¥${moneyText(min)}~${moneyText(max)}`;
+  return min === max ? `本城 ¥${money(min)} 起` : `本城 ¥${money(min)}~${money(max)}`;
 }
 
 export function hotList<T extends HotBranch>(branches: readonly T[]): T[] {
