@@ -61,7 +61,7 @@ export function fail(errMsg: string, kind: TransportError['kind'] = 'network'): 
 export type FakeHttp = Http & {
   requests: RecordedRequest[];
   unmatched: RecordedRequest[];
-  /** Answers requests whose "METHOD /path" matches (a string is an exact path; `*` matches one segment). */
+  /** Answers requests whose "METHOD /path" matches (a string is an exact path; `*` matches one segment, a bare `*` any path). */
   on(matcher: string | RegExp, ...replies: FakeReply[]): void;
   /** Queues replies for any request no route answers, in order. */
   reply(...replies: FakeReply[]): void;
@@ -95,6 +95,8 @@ function toRegExp(matcher: string | RegExp): RegExp {
   const m = /^(GET|POST|PUT|DELETE|UPLOAD)\s+(.*)$/i.exec(matcher.trim());
   const method = m ? m[1].toUpperCase() : '[A-Z]+';
   const path = (m ? m[2] : matcher).trim();
+  // A bare "*" matches every path.
+  if (path === '*') return new RegExp(`^${method === 'UPLOAD' ? 'POST' : method} .*$`);
   const body = path
     .split('*')
     .map((p) => p.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
