@@ -169,7 +169,7 @@ export function createBookingPage(svc: BookingServices) {
       return this.cityShow || this.calShow || this.showType;
     },
 
-    onLoad() {
+    onLoad(_query?: Record<string, string>) {
       const { W, H, statusBar } = system();
       this.statusBarHeight = statusBar;
       this.mapWidth = `${W}px`;
