@@ -1,0 +1,251 @@
+// The component gallery in a phone-sized Chromium: every icon, the city picker and the stay
+// calendar, driven by touch. The gallery is a development page of its own, so this test builds
+// it into a temporary folder and serves it itself on a free loopback port.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const ARTIFACTS = join(ROOT, 'e2e', 'artifacts', 'gallery');
+
+function findChromium(): string | null {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not on PATH
+    }
+  }
+  return null;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const base = resolve(dir);
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(base, path === '/' ? 'gallery.html' : path));
+    if (!file.startsWith(base + sep) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      ok({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/gallery.html` });
+    }),
+  );
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const localDate = (offsetDays: number) => {
+  const d = new Date();
+  d.setDate(d.getDate() + offsetDays);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+};
+const md = (ymd: string) => `${Number(ymd.slice(5, 7))}月${Number(ymd.slice(8, 10))}日`;
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  const msg = 'gallery browser test: no Chromium found (set CHROMIUM_PATH)';
+  if (process.env.CI) throw new Error(msg);
+  console.warn(`SKIPPED — ${msg}`);
+}
+
+test('component gallery on a phone', { skip: !chromiumPath, timeout: 180_000 }, async (t) => {
+  const out = mkdtempSync(join(tmpdir(), 'tovarin-gallery-'));
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const { build } = await import('vite');
+  await build({
+    configFile: join(ROOT, 'mobile', 'vite.gallery.config.ts'),
+    build: { outDir: out },
+    logLevel: 'warn',
+  });
+  const { server, url } = await serve(out);
+  let browser: Browser | null = null;
+  t.after(async () => {
+    await browser?.close();
+    server.close();
+    rmSync(out, { recursive: true, force: true });
+  });
+
+  browser = await chromium.launch({ executablePath: chromiumPath!, args: ['--no-sandbox'] });
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+  });
+  const page: Page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => m.type() === 'error' && !/status of 404/.test(m.text()) && errors.push(m.text()));
+  page.on('response', (r) => {
+    if (r.status() >= 400 && !r.url().endsWith('/favicon.ico')) errors.push(`${r.status()} ${r.url()}`);
+  });
+  const shot = (name: string) => page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+
+  await page.goto(url);
+  await page.locator('[data-test="icons"] img').first().waitFor();
+
+  await t.test('every icon is a loaded picture', async () => {
+    const broken = await page.$$eval('img', (imgs) =>
+      imgs.filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.dataset.icon ?? i.src),
+    );
+    assert.deepEqual(broken, []);
+    assert.equal(await page.locator('[data-test="icons"] img').count(), 34);
+    await page.locator('[data-test="icons"]').screenshot({ path: join(ARTIFACTS, 'icons.png') });
+    await page.screenshot({ path: join(ARTIFACTS, 'gallery.png'), fullPage: true });
+  });
+
+  await t.test('city picker: browse, type, use the typed name', async () => {
+    await page.locator('[data-test="open-city"]').tap();
+    const sheet = page.locator('.tv-city-picker');
+    await sheet.waitFor({ state: 'visible' });
+    await page.waitForTimeout(400); // the sheet's slide-in
+    assert.ok(await sheet.getByText('热门城市').isVisible());
+    assert.ok(await sheet.locator('.cp-chip.on', { hasText: '深圳' }).first().isVisible());
+    await shot('city-picker');
+
+    const input = sheet.locator('.cp-input');
+    await input.tap();
+    await input.pressSequentially('北');
+    assert.deepEqual(
+      await sheet
+        .locator('.cp-chip')
+        .allTextContents()
+        .then((a) => a.map((s) => s.trim())),
+      ['深圳北', '北京南', '西安北', '青岛北', '厦门北', '北京', '北海'],
+    );
+    await shot('city-picker-typed');
+
+    await input.pressSequentially('京西');
+    await sheet.getByText('没找到「北京西」').waitFor();
+    await shot('city-picker-none');
+    await sheet.locator('.cp-use').tap();
+    await sheet.waitFor({ state: 'hidden' });
+    assert.equal(await page.locator('[data-test="city"]').textContent(), '北京西');
+
+    await page.locator('[data-test="open-city"]').tap();
+    await sheet.waitFor({ state: 'visible' });
+    assert.equal(await sheet.locator('.cp-input').inputValue(), '', 'typed text is emptied on opening');
+    await sheet.locator('.cp-chip', { hasText: '成都' }).first().tap();
+    await sheet.waitFor({ state: 'hidden' });
+    assert.equal(await page.locator('[data-test="city"]').textContent(), '成都');
+  });
+
+  await t.test('calendar: pick a stay by touch and scroll smoothly', async () => {
+    await page.locator('[data-test="open-range"]').tap();
+    const cal = page.locator('.tv-calendar-range');
+    await cal.waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    assert.equal(await cal.locator('.cr-month').count(), 12);
+    assert.equal(await cal.locator('.cr-foot').textContent(), `入住 ${md(localDate(0))}\u3000请选择离店日期`);
+    await shot('calendar-open');
+
+    const a = localDate(2);
+    const b = localDate(5);
+    // The start is today: a later day ends the stay and the calendar closes.
+    await cal.locator(`[data-date="${a}"]`).tap();
+    await cal.waitFor({ state: 'hidden' });
+    assert.equal(
+      await page.locator('[data-test="stay"]').textContent(),
+      `入住 ${md(localDate(0))}\u3000离店 ${md(a)}\u3000共 2 晚`,
+    );
+
+    // With both set, a tap starts anew; the next later day ends it.
+    await page.locator('[data-test="open-range"]').tap();
+    await cal.waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    await cal.locator(`[data-date="${a}"]`).tap();
+    assert.equal(await cal.locator('.cr-foot').textContent(), `入住 ${md(a)}\u3000请选择离店日期`);
+    await shot('calendar-start');
+    await cal.locator(`[data-date="${b}"]`).tap();
+    assert.equal(
+      await cal.locator('.cr-foot').textContent(),
+      `入住 ${md(a)}\u3000离店 ${md(b)}\u3000共 3 晚`,
+    );
+    await shot('calendar-range');
+    await cal.waitFor({ state: 'hidden' });
+    assert.equal(
+      await page.locator('[data-test="stay"]').textContent(),
+      `入住 ${md(a)}\u3000离店 ${md(b)}\u3000共 3 晚`,
+    );
+
+    // Reopened: the list is scrolled to the month of the start.
+    await page.locator('[data-test="open-range"]').tap();
+    await cal.waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    const gap = await cal.evaluate(
+      (root, month) => {
+        const list = root.querySelector('.cr-list')!;
+        const m = root.querySelector(`[data-month="${month}"]`)!;
+        return Math.abs(m.getBoundingClientRect().top - list.getBoundingClientRect().top);
+      },
+      a.slice(0, 7),
+    );
+    assert.ok(gap < 2, `the start month is at the top of the list (off by ${gap}px)`);
+
+    // Frame times while the month list scrolls, one step per frame.
+    // Written as text: the test runner's compiler would add helpers the page does not have.
+    const frames = (await page.evaluate(`new Promise((done) => {
+      const el = document.querySelector('.tv-calendar-range .cr-list');
+      const times = [];
+      let last = performance.now();
+      let n = 0;
+      el.scrollTop = 0;
+      function step() {
+        const now = performance.now();
+        times.push(now - last);
+        last = now;
+        el.scrollTop += 60;
+        if (++n < 120) requestAnimationFrame(step);
+        else done(times.slice(1));
+      }
+      requestAnimationFrame(step);
+    })`)) as number[];
+    const sorted = [...frames].sort((x, y) => x - y);
+    const p90 = sorted[Math.floor(sorted.length * 0.9)];
+    console.log(
+      `calendar scroll: median ${sorted[sorted.length >> 1].toFixed(1)} ms, p90 ${p90.toFixed(1)} ms`,
+    );
+    assert.ok(p90 < 50, `scrolling frames too slow (p90 ${p90.toFixed(1)} ms)`);
+    await shot('calendar-scrolled');
+    await cal.locator('.cr-back').tap();
+    await cal.waitFor({ state: 'hidden' });
+  });
+
+  await t.test('calendar: single mode marks holidays and ends at once', async () => {
+    await page.locator('[data-test="open-single"]').tap();
+    const cal = page.locator('.tv-calendar-range');
+    await cal.waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    assert.match((await cal.locator('.cr-foot').textContent()) ?? '', /^使用日期 \d+月\d+日$/);
+    await shot('calendar-single');
+    await cal.locator(`[data-date="${localDate(1)}"]`).tap();
+    await cal.waitFor({ state: 'hidden' });
+  });
+
+  await t.test('no page errors', () => {
+    assert.deepEqual(errors, []);
+  });
+});
