@@ -1,0 +1,59 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ok } from '../../errors';
+import { writeTx } from '../../accounts/tx';
+import {
+  creditBatches,
+  creditsSummary,
+  grantSignupCredits,
+  type BatchTab,
+  type ExtrasCtx,
+} from '../../membership/credits';
+import { settleMember } from '../../membership/service';
+import { settleReferralRewards } from '../../referral/service';
+
+/**
+ * Both replies carry their record twice: as the payload itself and under the
+ * payload's `data`, which is where the credits page reads it (the summary as
+ * `data`, the campaigns as `data.campaigns`, the batches as `data.list`).
+ */
+const credits: FastifyPluginAsync = async (app) => {
+  const ctx = (): ExtrasCtx => ({ db: app.db, kind: app.dbKind, clock: app.clock });
+
+  async function settle(memberId: number) {
+    await writeTx(app.db, app.dbKind, (trx) => grantSignupCredits(trx, memberId, app.clock.now()));
+    await settleMember(ctx(), memberId);
+    await settleReferralRewards(ctx(), { inviterId: memberId });
+  }
+
+  app.get('/credits', async (request) => {
+    const m = await app.requireMember(request);
+    await settle(m.member_id);
+    const summary = await creditsSummary(ctx(), m.member_id, m.is_vip);
+    return ok({ ...summary, data: summary });
+  });
+
+  app.get<{ Querystring: { status: BatchTab; page: number; pageSize: number } }>(
+    '/credits/batches',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            status: { type: 'string', enum: ['usable', 'used', 'expired'], default: 'usable' },
+            page: { type: 'integer', minimum: 1, maximum: 10000, default: 1 },
+            pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 50 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const m = await app.requireMember(request);
+      await settle(m.member_id);
+      const { status, page, pageSize } = request.query;
+      const result = await creditBatches(ctx(), m.member_id, status, pageSize, page);
+      return ok({ ...result, data: result });
+    },
+  );
+};
+
+export default credits;
