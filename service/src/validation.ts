@@ -15,10 +15,10 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
   const params = (e.params ?? {}) as Record<string, unknown>;
   const fromPath = (e.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
   const field = e.keyword === 'required' ? String(params.missingProperty ?? '') : fromPath;
-  const name = field ? `${place} ${field}` : place;
+  const name = field ? `${place} ${field} ` : place;
   switch (e.keyword) {
     case 'required':
-      return `缺少${name}`;
+      return `缺少${place} ${field}`.trim();
     case 'type':
       return `${name}类型不正确，应为${typeName(String(params.type ?? ''))}`;
     case 'minimum':
@@ -42,7 +42,7 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
     case 'const':
       return `${name}的取值不在允许范围内`;
     case 'additionalProperties':
-      return `${place}中含有不支持的项 ${String(params.additionalProperty ?? '')}`;
+      return `${place}中含有不支持的项 ${String(params.additionalProperty ?? '')}`.trim();
     default:
       return `${name}不正确`;
   }

@@ -1,0 +1,302 @@
+import { sql, type Expression, type Kysely, type Selectable, type SqlBool } from 'kysely';
+import type { DB } from '../db/schema';
+import type { BranchTable, RoomTypeTable } from '../db/tables/catalogue';
+import { boxAround, haversine, mPerDegLng, M_PER_DEG_LAT, type BBox } from './geo';
+
+export const SORTS = ['distance', 'price_asc', 'price_desc', 'star', 'rec'] as const;
+export type Sort = (typeof SORTS)[number];
+
+export interface BranchSearch {
+  region?: string;
+  keyword?: string;
+  bedTypes?: string[];
+  maxPrice?: number; // 0 = none
+  hourly?: boolean;
+  pos?: { lat: number; lng: number };
+  sort?: Sort;
+  radius?: number; // metres, 0 = none; only with pos
+  bbox?: BBox;
+  page: number;
+  pageSize: number;
+}
+
+/** A hotel as list replies give it. */
+export interface BranchListItem {
+  branch_id: string;
+  branch_name: string;
+  region: string;
+  district: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  distance_m?: number;
+  min_price: number;
+  images: string[];
+  cover_image: string;
+  description: string;
+  facilities: string[];
+  star_level: number;
+  tags: string;
+  slogan: string;
+  score: number;
+  review_count: number;
+  created_at: string;
+}
+
+export const LIST_COLUMNS = [
+  'b.branch_id',
+  'b.branch_name',
+  'b.region',
+  'b.district',
+  'b.address',
+  'b.latitude',
+  'b.longitude',
+  'b.min_price',
+  'b.min_hourly_price',
+  'b.images',
+  'b.cover_image',
+  'b.description',
+  'b.facilities',
+  'b.star_level',
+  'b.tags',
+  'b.slogan',
+  'b.score',
+  'b.review_count',
+  'b.created_at',
+] as const;
+
+export function jsonList(text: string | null | undefined): string[] {
+  if (!text) return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Text of a city as the app may send it ("深圳市" → "深圳"). */
+export const cityName = (s: string): string => s.trim().replace(/市$/, '');
+
+/** `%` and `_` typed by a member match themselves, not any text. */
+const likePattern = (word: string) => '%' + word.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+
+type ListColumn = (typeof LIST_COLUMNS)[number] extends `b.${infer C extends keyof BranchTable}` ? C : never;
+
+export function toListItem(
+  row: Pick<Selectable<BranchTable>, ListColumn>,
+  hourly: boolean,
+  pos?: { lat: number; lng: number },
+): BranchListItem {
+  const item: BranchListItem = {
+    branch_id: row.branch_id,
+    branch_name: row.branch_name,
+    region: row.region,
+    district: row.district,
+    address: row.address,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    min_price: hourly ? row.min_hourly_price : row.min_price,
+    images: jsonList(row.images),
+    cover_image: row.cover_image,
+    description: row.description,
+    facilities: jsonList(row.facilities),
+    star_level: row.star_level,
+    tags: row.tags,
+    slogan: row.slogan,
+    score: row.score,
+    review_count: row.review_count,
+    created_at: row.created_at,
+  };
+  if (pos) item.distance_m = Math.round(haversine(pos.lat, pos.lng, row.latitude, row.longitude));
+  return item;
+}
+
+/**
+ * The hotel search behind GET /branches: every filter is a bound parameter. Distances are sorted
+ * and limited in SQL with plain arithmetic (an equirectangular distance, exact enough within a
+ * city, and portable to both databases); the reply's `distance_m` is the great-circle distance.
+ */
+export async function searchBranches(
+  db: Kysely<DB>,
+  q: BranchSearch,
+): Promise<{ list: BranchListItem[]; total: number }> {
+  const hourly = q.hourly === true;
+  const pos = q.pos;
+  const kx = pos ? mPerDegLng(pos.lat) : 0;
+  const d2 = pos
+    ? sql<number>`((b.longitude - ${pos.lng}) * ${kx}) * ((b.longitude - ${pos.lng}) * ${kx}) + ((b.latitude - ${pos.lat}) * ${M_PER_DEG_LAT}) * ((b.latitude - ${pos.lat}) * ${M_PER_DEG_LAT})`
+    : null;
+
+  let base = db.selectFrom('branches as b').where('b.status', '=', 1);
+  if (q.region) base = base.where('b.region', '=', cityName(q.region));
+  const words = (q.keyword ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5);
+  for (const w of words) {
+    const p = likePattern(w);
+    base = base.where((eb) =>
+      eb.or([
+        sql<SqlBool>`lower(b.branch_name) like ${p} escape '\\'`,
+        sql<SqlBool>`lower(b.address) like ${p} escape '\\'`,
+        sql<SqlBool>`lower(b.tags) like ${p} escape '\\'`,
+      ]),
+    );
+  }
+  const beds = (q.bedTypes ?? []).map((s) => s.trim()).filter(Boolean);
+  const maxPrice = q.maxPrice && q.maxPrice > 0 ? q.maxPrice : 0;
+  if (beds.length || maxPrice) {
+    // One room type must meet every room-level condition at once.
+    base = base.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('room_types as rt')
+          .select(sql`1`.as('one'))
+          .whereRef('rt.branch_id', '=', 'b.branch_id')
+          .$if(beds.length > 0, (qb) => qb.where('rt.bed_category', 'in', beds))
+          .$if(hourly, (qb) => qb.where('rt.hourly_price', '>', 0))
+          .$if(maxPrice > 0, (qb) =>
+            qb.where(hourly ? 'rt.hourly_price' : 'rt.member_price', '<=', maxPrice),
+          ),
+      ),
+    );
+  }
+  if (hourly) base = base.where('b.min_hourly_price', '>', 0);
+  if (q.bbox) {
+    base = base
+      .where('b.longitude', '>=', q.bbox.west)
+      .where('b.longitude', '<=', q.bbox.east)
+      .where('b.latitude', '>=', q.bbox.south)
+      .where('b.latitude', '<=', q.bbox.north);
+  }
+  if (pos && d2 && q.radius && q.radius > 0) {
+    const box = boxAround(pos.lat, pos.lng, q.radius);
+    base = base
+      .where('b.latitude', '>=', box.south)
+      .where('b.latitude', '<=', box.north)
+      .where('b.longitude', '>=', box.west)
+      .where('b.longitude', '<=', box.east)
+      .where(d2 as Expression<number>, '<=', q.radius * q.radius);
+  }
+
+  const priceCol = hourly ? ('b.min_hourly_price' as const) : ('b.min_price' as const);
+  let listQ = base.select([...LIST_COLUMNS]);
+  const sort = q.sort === 'distance' && !d2 ? 'rec' : (q.sort ?? 'rec');
+  switch (sort) {
+    case 'distance':
+      listQ = listQ.orderBy(d2!, 'asc');
+      break;
+    case 'price_asc':
+      // Hotels without a price go last.
+      listQ = listQ
+        .orderBy(sql`case when ${sql.ref(priceCol)} > 0 then 0 else 1 end`)
+        .orderBy(priceCol, 'asc');
+      break;
+    case 'price_desc':
+      listQ = listQ.orderBy(priceCol, 'desc');
+      break;
+    case 'star':
+      listQ = listQ.orderBy('b.star_level', 'desc').orderBy('b.rec_rank', 'desc');
+      break;
+    default:
+      listQ = listQ.orderBy('b.rec_rank', 'desc');
+  }
+  listQ = listQ
+    .orderBy('b.branch_id', 'asc')
+    .limit(q.pageSize)
+    .offset((q.page - 1) * q.pageSize);
+
+  const [rows, count] = await Promise.all([
+    listQ.execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { list: rows.map((r) => toListItem(r, hourly, pos)), total: Number(count.n) };
+}
+
+export interface RoomTypeReply {
+  type_id: string;
+  type_name: string;
+  member_price: number;
+  rack_price: number;
+  hourly_price: number;
+  min_hours: number;
+  available_rooms: number;
+  total_rooms: number;
+  max_guests: number;
+  area_sqm: number;
+  bed_type: string;
+  floor: string;
+  facilities: string[];
+  images: string[];
+  cover_image: string;
+  description: string;
+}
+
+export function roomTypeReply(
+  t: Selectable<RoomTypeTable>,
+  availableToday: number | undefined,
+): RoomTypeReply {
+  return {
+    type_id: t.type_id,
+    type_name: t.type_name,
+    member_price: t.member_price,
+    rack_price: t.rack_price,
+    hourly_price: t.hourly_price,
+    min_hours: t.min_hours > 0 ? t.min_hours : 4,
+    available_rooms: Math.max(0, availableToday ?? t.total_rooms),
+    total_rooms: t.total_rooms,
+    max_guests: t.max_guests,
+    area_sqm: t.area_sqm,
+    bed_type: t.bed_type,
+    floor: t.floor,
+    facilities: jsonList(t.facilities),
+    images: jsonList(t.images),
+    cover_image: t.cover_image,
+    description: t.description,
+  };
+}
+
+/** The full record of one listed hotel with its room types; null when there is none. */
+export async function branchDetail(db: Kysely<DB>, id: string, today: string) {
+  const b = await db
+    .selectFrom('branches')
+    .selectAll()
+    .where('branch_id', '=', id)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  if (!b) return null;
+  const [types, days] = await Promise.all([
+    db
+      .selectFrom('room_types')
+      .selectAll()
+      .where('branch_id', '=', id)
+      .orderBy('sort')
+      .orderBy('type_id')
+      .execute(),
+    db
+      .selectFrom('room_days')
+      .select(['type_id', 'available'])
+      .where('branch_id', '=', id)
+      .where('date', '=', today)
+      .execute(),
+  ]);
+  const avail = new Map(days.map((d) => [d.type_id, d.available]));
+  return {
+    ...toListItem(b, false),
+    min_hourly_price: b.min_hourly_price,
+    features: jsonList(b.features),
+    gallery_images: jsonList(b.gallery_images),
+    qualification_images: jsonList(b.qualification_images),
+    promo_video: b.promo_video,
+    operator_name: b.operator_name,
+    contact_phone: b.contact_phone,
+    booking_notice: b.booking_notice,
+    hotel_notice: b.hotel_notice,
+    check_in_time: b.check_in_time,
+    check_out_time: b.check_out_time,
+    policy_deposit: b.policy_deposit,
+    policy_child: b.policy_child,
+    policy_pet: b.policy_pet,
+    policy_pay: b.policy_pay,
+    policy_toiletries: b.policy_toiletries,
+    room_types: types.map((t) => roomTypeReply(t, avail.get(t.type_id))),
+  };
+}

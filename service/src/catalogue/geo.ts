@@ -1,0 +1,39 @@
+/** Distances on the earth for hotel searches, in metres. */
+const EARTH_R = 6_371_008.8;
+const RAD = Math.PI / 180;
+
+export function haversine(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const dLat = (lat2 - lat1) * RAD;
+  const dLng = (lng2 - lng1) * RAD;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_R * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** Metres per degree of latitude, and of longitude at a latitude (equirectangular, fine at city scale). */
+export const M_PER_DEG_LAT = EARTH_R * RAD;
+export const mPerDegLng = (lat: number): number => M_PER_DEG_LAT * Math.cos(lat * RAD);
+
+/** The box of degrees around a point that holds every point within `radius` metres. */
+export function boxAround(lat: number, lng: number, radius: number) {
+  const dLat = radius / M_PER_DEG_LAT;
+  const dLng = radius / Math.max(1, mPerDegLng(Math.min(89, Math.abs(lat)) * Math.sign(lat || 1)));
+  return { south: lat - dLat, north: lat + dLat, west: lng - dLng, east: lng + dLng };
+}
+
+export interface BBox {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
+
+/** "west,south,east,north" as four finite numbers in range, west ≤ east and south ≤ north; else null. */
+export function parseBBox(text: string): BBox | null {
+  const parts = text.split(',').map((s) => s.trim());
+  if (parts.length !== 4 || parts.some((p) => !/^-?\d+(\.\d+)?$/.test(p))) return null;
+  const [west, south, east, north] = parts.map(Number);
+  if ([west, east].some((v) => v < -180 || v > 180) || [south, north].some((v) => v < -90 || v > 90))
+    return null;
+  if (west > east || south > north) return null;
+  return { west, south, east, north };
+}

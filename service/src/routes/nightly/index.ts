@@ -1,0 +1,114 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ApiFail, ok } from '../../errors';
+import { dateText } from '../../catalogue/schemas';
+import { chinaToday, isDateText } from '../../time';
+
+interface Offer {
+  offer_id: string;
+  type_id: string;
+  type_name: string;
+  price: number;
+  rack_price: number;
+  qty: number;
+  can_book: boolean;
+  vip_only: boolean;
+}
+
+const nightly: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: { date?: string; max_price?: number } }>(
+    '/nightly',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { date: dateText, max_price: { type: 'number', minimum: 0, maximum: 1000000 } },
+        },
+      },
+    },
+    async (request) => {
+      const today = chinaToday(app.clock.now());
+      const date = request.query.date ?? today;
+      if (!isDateText(date)) throw new ApiFail(400, '参数 date 不是有效的日期');
+      const member = await app.currentMember(request);
+      const isVip = member?.is_vip === true;
+      const max = request.query.max_price ?? 0;
+      const rows = await app.db
+        .selectFrom('nightly_offers as n')
+        .innerJoin('branches as b', 'b.branch_id', 'n.branch_id')
+        .innerJoin('room_types as t', (j) =>
+          j.onRef('t.branch_id', '=', 'n.branch_id').onRef('t.type_id', '=', 'n.type_id'),
+        )
+        .select([
+          'n.offer_id',
+          'n.type_id',
+          'n.price',
+          'n.rack_price',
+          'n.qty',
+          'n.vip_only',
+          't.type_name',
+          'b.branch_id',
+          'b.branch_name',
+          'b.cover_image',
+          'b.star_level',
+          'b.region',
+          'b.address',
+        ])
+        .where('n.date', '=', date)
+        .where('b.status', '=', 1)
+        .$if(max > 0, (q) => q.where('n.price', '<=', max))
+        .orderBy('b.rec_rank', 'desc')
+        .orderBy('b.branch_id')
+        .orderBy('n.price')
+        .orderBy('n.offer_id')
+        .execute();
+      const hotels = new Map<
+        string,
+        {
+          branch_id: string;
+          branch_name: string;
+          cover_image: string;
+          star_level: number;
+          region: string;
+          address: string;
+          offers: Offer[];
+        }
+      >();
+      let lockedSome = false;
+      for (const r of rows) {
+        let h = hotels.get(r.branch_id);
+        if (!h) {
+          h = {
+            branch_id: r.branch_id,
+            branch_name: r.branch_name,
+            cover_image: r.cover_image,
+            star_level: r.star_level,
+            region: r.region,
+            address: r.address,
+            offers: [],
+          };
+          hotels.set(r.branch_id, h);
+        }
+        const vipOnly = r.vip_only === 1;
+        if (vipOnly && !isVip) lockedSome = true;
+        h.offers.push({
+          offer_id: r.offer_id,
+          type_id: r.type_id,
+          type_name: r.type_name,
+          price: r.price,
+          rack_price: r.rack_price,
+          qty: Math.max(0, r.qty),
+          can_book: r.qty > 0 && (!vipOnly || isVip),
+          vip_only: vipOnly,
+        });
+      }
+      const vipHint = isVip
+        ? '住享卡会员专享房源已为您解锁'
+        : lockedSome
+          ? '标有“会员专享”的房源需开通住享卡后预订'
+          : '';
+      return ok({ list: [...hotels.values()], vip_hint: vipHint, is_vip: isVip, date });
+    },
+  );
+};
+
+export default nightly;
