@@ -1,0 +1,179 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { chinaToday, addDays } from '../../src/orders/dates';
+import { api, startService, type ServiceProcess } from './procs';
+
+const running: ServiceProcess[] = [];
+const dirs: string[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((p) => p.kill('SIGKILL')));
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function dataDir(): string {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'tovarin-heavy-'));
+  dirs.push(d);
+  return d;
+}
+
+async function start(dir: string) {
+  const p = await startService(dir);
+  running.push(p);
+  return p;
+}
+
+async function members(base: string, n: number, prefix = '1380000'): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const r = await api(base, 'POST', '/auth/member/register', {
+      phone: prefix + String(i).padStart(4, '0'),
+      password: 'abc12345',
+      member_name: `客人${i}`,
+    });
+    if (r.code !== 0) throw new Error(r.message);
+    tokens.push(r.data.token);
+  }
+  return tokens;
+}
+
+const today = () => chinaToday(new Date());
+const orderBody = (typeId: string, checkIn: string) => ({
+  branch_id: 'B001',
+  type_id: typeId,
+  check_in_date: checkIn,
+  check_out_date: addDays(checkIn, 1),
+  rent_type: 1,
+  hours: 0,
+  guests: 1,
+  guest_name: '张三',
+  guest_names: ['张三'],
+  guest_phone: '13800138000',
+  source: 'wechat',
+  use_wallet: 1,
+  use_credit: 1,
+});
+
+describe('two service processes on one SQLite file', () => {
+  it('50 concurrent orders for the last room give exactly one order and 49 clear refusals', async () => {
+    const dir = dataDir();
+    const a = await start(dir);
+    const b = await start(dir);
+    const tokens = await members(a.url, 50);
+    const replies = await Promise.all(
+      tokens.map((t, i) => api(i % 2 ? b.url : a.url, 'POST', '/orders/hotel', orderBody('T1', today()), t)),
+    );
+    const won = replies.filter((r) => r.code === 0);
+    const refused = replies.filter((r) => r.code !== 0);
+    expect(won).toHaveLength(1);
+    expect(refused).toHaveLength(49);
+    for (const r of refused)
+      expect(r).toMatchObject({ status: 409, message: `${today()} 该房型已订满，请选择其他日期或房型` });
+
+    const db = new Database(path.join(dir, 'tovarin.sqlite'), { readonly: true });
+    try {
+      const day = db
+        .prepare("select available from room_days where type_id = 'T1' and date = ?")
+        .get(today()) as {
+        available: number;
+      };
+      expect(day.available).toBe(0);
+      expect((db.prepare('select count(*) n from hotel_orders').get() as { n: number }).n).toBe(1);
+    } finally {
+      db.close();
+    }
+  }, 60_000);
+});
+
+describe('a service killed while orders are created and cancelled', () => {
+  it('keeps every acknowledged order exactly once, stock consistent, the file intact', async () => {
+    const dir = dataDir();
+    let svc = await start(dir);
+    const tokens = await members(svc.url, 8, '1390000');
+    const acked = new Map<string, 'placed' | 'cancelled'>();
+    const dates = [0, 1, 2, 3].map((d) => addDays(today(), d));
+    let stop = false;
+    const worker = async (token: string, w: number) => {
+      for (let i = 0; !stop; i++) {
+        try {
+          const r = await api(
+            svc.url,
+            'POST',
+            '/orders/hotel',
+            orderBody('T2', dates[(w + i) % dates.length]),
+            token,
+          );
+          if (r.code === 0) {
+            acked.set(r.data.order_id, 'placed');
+            if (i % 2 === 0) {
+              const c = await api(
+                svc.url,
+                'POST',
+                `/orders/${r.data.order_id}/cancel`,
+                { reason: '用户主动取消' },
+                token,
+              );
+              if (c.code === 0) acked.set(r.data.order_id, 'cancelled');
+            }
+          }
+        } catch {
+          return; // the process is gone
+        }
+      }
+    };
+    const workers = tokens.map((t, w) => worker(t, w));
+    await new Promise((r) => setTimeout(r, 1500));
+    await svc.kill('SIGKILL');
+    stop = true;
+    await Promise.all(workers);
+    expect(acked.size).toBeGreaterThan(5);
+
+    svc = await start(dir);
+    const seen = new Map<string, { order_status: number }>();
+    for (const t of tokens) {
+      const r = await api(svc.url, 'GET', '/orders', undefined, t);
+      for (const o of r.data.list) {
+        expect(seen.has(o.order_id)).toBe(false);
+        seen.set(o.order_id, o);
+      }
+    }
+    for (const [id, state] of acked) {
+      expect(seen.has(id)).toBe(true);
+      if (state === 'cancelled') expect(seen.get(id)!.order_status).toBe(4);
+    }
+    await svc.kill('SIGTERM');
+
+    const db = new Database(path.join(dir, 'tovarin.sqlite'));
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      const total = (
+        db.prepare("select total_rooms n from room_types where type_id = 'T2'").get() as { n: number }
+      ).n;
+      for (const date of dates) {
+        const row = db
+          .prepare("select available from room_days where type_id = 'T2' and date = ?")
+          .get(date) as { available: number } | undefined;
+        const held = (
+          db
+            .prepare(
+              `select count(*) n from order_nights n join hotel_orders o on o.order_id = n.order_id
+               where n.type_id = 'T2' and n.stay_date = ? and n.released = 0 and o.order_status = 1`,
+            )
+            .get(date) as { n: number }
+        ).n;
+        expect((row?.available ?? total) + held).toBe(total);
+      }
+      const leaked = db
+        .prepare(
+          `select count(*) n from order_nights n join hotel_orders o on o.order_id = n.order_id
+           where o.order_status = 4 and n.released = 0 and n.stay_date >= ?`,
+        )
+        .get(today()) as { n: number };
+      expect(leaked.n).toBe(0);
+    } finally {
+      db.close();
+    }
+  }, 90_000);
+});
