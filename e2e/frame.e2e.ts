@@ -2,7 +2,16 @@
 // invite capture from a deep link, the HTTP client's failure toast and the re-login redirect.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { envelope, openPhone, routeOf, shot, startFixture, visiblePage, type Phone } from './lib/harness';
+import {
+  envelope,
+  openPhone,
+  routeOf,
+  shot,
+  startFixture,
+  visiblePage,
+  withApp,
+  type Phone,
+} from './lib/harness';
 
 const SUITE = 'frame';
 
@@ -93,5 +102,89 @@ describe('app frame', () => {
     // Alone on the stack: the bar offers the way home, which is the booking tab.
     await page.locator('.nav-bar__side[aria-label="首页"]').click();
     await page.waitForFunction(() => location.hash === '#/pages/booking/index');
+  });
+
+  it('shows the system dialogs', async () => {
+    const { page } = phone;
+    await withApp(page, (h) => h.dialogs.toast({ title: '预订成功', icon: 'success', duration: 1500 }));
+    await page.locator('.van-toast', { hasText: '预订成功' }).waitFor();
+    await shot(page, SUITE, '05-success-toast');
+    await page.locator('.van-toast', { hasText: '预订成功' }).waitFor({ state: 'hidden' });
+
+    const answer = withApp(page, (h) =>
+      h.dialogs.modal({
+        title: '修改昵称',
+        editable: true,
+        placeholderText: '请输入昵称',
+        confirmText: '保存',
+      }),
+    );
+    await page.locator('.tv-modal-field__input').fill('小周');
+    await page.waitForTimeout(400);
+    await shot(page, SUITE, '06-modal-field');
+    await page.locator('.van-dialog__confirm').click();
+    assert.deepEqual(await answer, { confirm: true, cancel: false, content: '小周' });
+
+    const first = withApp(page, (h) =>
+      h.dialogs.modal({
+        title: '发现新版本 1.0.46',
+        content: '当前版本 1.0.45，是否立即更新？',
+        confirmText: '立即更新',
+        cancelText: '稍后',
+      }),
+    );
+    const second = withApp(page, (h) =>
+      h.dialogs.modal({ title: '第二个', content: '排队显示', showCancel: false }),
+    );
+    await page.locator('.van-dialog__header', { hasText: '发现新版本' }).waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, SUITE, '07-modal');
+    await page.locator('.van-dialog__cancel').click();
+    assert.deepEqual(await first, { confirm: false, cancel: true });
+    await page.locator('.van-dialog__header', { hasText: '第二个' }).waitFor();
+    assert.equal(await page.locator('.van-dialog__cancel:visible').count(), 0);
+    await page.locator('.van-dialog__confirm').click();
+    assert.deepEqual(await second, { confirm: true, cancel: false });
+
+    const picked = withApp(page, (h) => h.dialogs.actionSheet(['高德地图', '百度地图', '腾讯地图']));
+    await page.locator('.van-action-sheet__item', { hasText: '百度地图' }).waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, SUITE, '08-action-sheet');
+    await page.locator('.van-action-sheet__item', { hasText: '百度地图' }).click();
+    assert.equal(await picked, 1);
+    await page.locator('.van-action-sheet').waitFor({ state: 'detached' });
+    const cancelled = withApp(page, (h) => h.dialogs.actionSheet(['拨打电话']));
+    await page.locator('.van-action-sheet__cancel').click();
+    assert.equal(await cancelled, -1);
+    await page.locator('.van-action-sheet').waitFor({ state: 'detached' });
+
+    await withApp(page, (h) => h.dialogs.showLoading('正在下载新版本…', true));
+    await page.locator('.van-toast', { hasText: '正在下载新版本…' }).waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, SUITE, '09-loading');
+    await withApp(page, (h) => h.dialogs.hideLoading());
+    await page.locator('.van-toast', { hasText: '正在下载新版本…' }).waitFor({ state: 'hidden' });
+  });
+
+  it('retries a GET answered 502 once, then shows the failure toast', async () => {
+    const { page } = phone;
+    fx.setHandler((req) =>
+      req.path === '/branches/hot' ? { status: 502, body: 'Bad Gateway' } : envelope(null),
+    );
+    const before = fx.requests.length;
+    const failed = withApp(page, async (h) => {
+      const api = await h.api();
+      return api.get('/branches/hot', { city: '深圳', lat: null }).then(
+        () => 'ok',
+        (e: Error) => e.message,
+      );
+    });
+    await page.locator('.van-toast', { hasText: '请求失败(502)' }).waitFor();
+    await shot(page, SUITE, '10-http-502');
+    assert.equal(await failed, 'HTTP 502');
+    const hot = fx.requests.slice(before).filter((r) => r.path === '/branches/hot');
+    assert.equal(hot.length, 2);
+    assert.equal(hot[0]!.query.get('city'), '深圳');
+    assert.equal(hot[0]!.query.has('lat'), false);
   });
 });

@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { createReadStream, existsSync, statSync, cpSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 
 /** The app's version name, shown by the update check as the installed one. */
 const APP_VERSION = '1.0.45';
@@ -54,10 +54,27 @@ const SETTINGS = [
   'TOVARIN_MERCHANT_PORTAL_URL',
 ];
 
+/**
+ * Vant's icon stylesheet (an icon font) comes with every component stylesheet; the app uses our
+ * own glyph pictures instead (src/styles/vant-icons.css, from scripts/vant-icons.mjs).
+ */
+function ownVantGlyphs(): Plugin {
+  const replacement = fileURLToPath(new URL('./src/styles/vant-icons.css', import.meta.url));
+  return {
+    name: 'tovarin-vant-glyphs',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!source.endsWith('icon/index.css')) return null;
+      const full = importer && source.startsWith('.') ? resolve(dirname(importer), source) : source;
+      return /vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(full) ? replacement : null;
+    },
+  };
+}
+
 const servicePort = process.env.TOVARIN_SERVICE_PORT || '8080';
 
 export default defineConfig({
-  plugins: [vue(), staticPictures()],
+  plugins: [vue(), ownVantGlyphs(), staticPictures()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -313,9 +313,32 @@ export function routeOf(page: Page): string {
 /** The visible page host (one per page instance on the stack). */
 export const visiblePage = (page: Page) => page.locator('section.page-host:visible');
 
+/** Runs `fn` in the page with the app's test handle (see TestHandle). */
+export function withApp<T, A = undefined>(
+  page: Page,
+  fn: (h: TestHandle, arg: A) => T | Promise<T>,
+  arg?: A,
+): Promise<T> {
+  return page.evaluate(
+    ([src, a]) => {
+      const handle = (window as unknown as { __tovarin: TestHandle }).__tovarin;
+      return (0, eval)(`(${src})`)(handle, a) as T;
+    },
+    [fn.toString(), arg] as const,
+  );
+}
+
 /** What the app exposes to browser tests (only in the e2e build). */
 export interface TestHandle {
   nav: { push(url: string): void; back(): void; stack(): { route: string; query: Record<string, string> }[] };
-  storage: { get(key: string): unknown };
+  storage: { get(key: string): unknown; set(key: string, v: unknown): void };
+  dialogs: {
+    toast(o: { title: string; icon?: 'none' | 'success'; duration?: number }): void;
+    modal(o: Record<string, unknown>): Promise<{ confirm: boolean; cancel: boolean; content?: string }>;
+    showLoading(title?: string, mask?: boolean): void;
+    hideLoading(): void;
+    actionSheet(items: string[]): Promise<number>;
+  };
+  app: { version(): string; launchQuery(): Record<string, string> };
   api(): Promise<{ get(path: string, params?: unknown, opts?: unknown): Promise<unknown> }>;
 }

@@ -72,6 +72,9 @@ export function createWebDialogs(): Dialogs {
       return next;
     },
     showLoading(title = '加载中', mask = true) {
+      // A new veil supersedes a message still showing; a message shown while the veil is up stays on top.
+      textToast?.close();
+      textToast = null;
       loading?.close();
       loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'tv-loading' });
     },
