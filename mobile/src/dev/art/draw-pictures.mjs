@@ -58,21 +58,21 @@ async function write(rel, text, w, h) {
 
 // Glyphs on a 48-unit grid, drawn in one colour (lines, some fills).
 const G = {
-  bed: (c, k = '#fff') =>
+  bed: (c) =>
     `<path d="M7 12v26M7 32h34M41 38V28a6 6 0 0 0-6-6H22v10" fill="none" stroke="${c}" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/><rect x="11" y="21" width="8" height="6.5" rx="3.2" fill="${c}"/>`,
-  crown: (c, k = '#fff') =>
+  crown: (c) =>
     `<path d="M8 34 6 14l11 9 7-13 7 13 11-9-2 20z" fill="${c}"/><rect x="8" y="36.5" width="32" height="4.5" rx="2.2" fill="${c}"/>`,
   gift: (c, k = '#fff') =>
     `<rect x="8" y="19" width="32" height="8" rx="2" fill="${c}"/><path d="M11 27h26v13a2 2 0 0 1-2 2H13a2 2 0 0 1-2-2z" fill="${c}" opacity=".85"/><path d="M24 19v23" stroke="${k}" stroke-width="3" opacity=".9"/><path d="M24 19c-3-7-11-9-11-3s8 3 11 3c3 0 11 3 11-3s-8-4-11 3z" fill="none" stroke="${c}" stroke-width="3"/>`,
-  people: (c, k = '#fff') =>
+  people: (c) =>
     `<circle cx="19" cy="17" r="7" fill="${c}"/><path d="M6 40a13 13 0 0 1 26 0z" fill="${c}"/><path d="M37 17v12M31 23h12" stroke="${c}" stroke-width="3.6" stroke-linecap="round"/>`,
-  key: (c, k = '#fff') =>
+  key: (c) =>
     `<circle cx="17" cy="24" r="9" fill="none" stroke="${c}" stroke-width="4.4"/><path d="M26 24h16M36 24v7M41 24v5" stroke="${c}" stroke-width="4.4" stroke-linecap="round"/>`,
   ticket: (c, k = '#fff') =>
     `<path d="M6 15a3 3 0 0 1 3-3h30a3 3 0 0 1 3 3v5a4 4 0 0 0 0 8v5a3 3 0 0 1-3 3H9a3 3 0 0 1-3-3v-5a4 4 0 0 0 0-8z" fill="${c}"/><path d="M30 14v4M30 22v4M30 30v4" stroke="${k}" stroke-width="2.6" stroke-linecap="round" opacity=".9"/>`,
-  sunCloud: (c, k = '#fff') =>
+  sunCloud: (c) =>
     `<circle cx="18" cy="18" r="8" fill="#ffd36b"/><path d="M15 38a8 8 0 0 1-1-15.9A11 11 0 0 1 35 20a8 8 0 0 1 .5 18z" fill="${c}"/>`,
-  headset: (c, k = '#fff') =>
+  headset: (c) =>
     `<path d="M9 28v-4a15 15 0 0 1 30 0v4" fill="none" stroke="${c}" stroke-width="4" stroke-linecap="round"/><rect x="6" y="25" width="9" height="13" rx="4" fill="${c}"/><rect x="33" y="25" width="9" height="13" rx="4" fill="${c}"/><path d="M37 38c0 4-4 6-10 6" fill="none" stroke="${c}" stroke-width="3" stroke-linecap="round"/>`,
   shield: (c, k = '#fff') =>
     `<path d="M24 5 40 11v11c0 10-7 17-16 21C15 39 8 32 8 22V11z" fill="${c}"/><path d="m16 24 6 6 11-12" fill="none" stroke="${k}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
@@ -84,7 +84,7 @@ const G = {
     `<rect x="7" y="15" width="34" height="25" rx="5" fill="${c}"/><path d="M18 15v-4a3 3 0 0 1 3-3h6a3 3 0 0 1 3 3v4" fill="none" stroke="${c}" stroke-width="3.4"/><path d="M16 15v25M32 15v25" stroke="${k}" stroke-width="2.6" opacity=".8"/>`,
   starChat: (c, k = '#fff') =>
     `<path d="M8 10h32a3 3 0 0 1 3 3v20a3 3 0 0 1-3 3H22l-9 7v-7H8a3 3 0 0 1-3-3V13a3 3 0 0 1 3-3z" fill="${c}"/><path d="m24 14 2.6 5.4 5.9.8-4.3 4.1 1 5.9-5.2-2.8-5.2 2.8 1-5.9-4.3-4.1 5.9-.8z" fill="${k}"/>`,
-  plane: (c, k = '#fff') =>
+  plane: (c) =>
     `<path d="M43 7c-2-2-5-1-7 1l-7 7-18-5-4 4 14 9-7 7-6-1-3 3 8 4 4 8 3-3-1-6 7-7 9 14 4-4-5-18 7-7c2-2 3-5 1-7z" fill="${c}"/>`,
   train: (c, k = '#fff') =>
     `<rect x="11" y="5" width="26" height="32" rx="7" fill="${c}"/><rect x="15" y="10" width="18" height="11" rx="2.5" fill="${k}" opacity=".92"/><circle cx="17.5" cy="29" r="2.6" fill="${k}"/><circle cx="30.5" cy="29" r="2.6" fill="${k}"/><path d="m15 37-5 7M33 37l5 7M13 41h22" stroke="${c}" stroke-width="3.2" stroke-linecap="round"/>`,
@@ -92,9 +92,9 @@ const G = {
     `<rect x="8" y="6" width="32" height="32" rx="6" fill="${c}"/><rect x="12" y="11" width="24" height="12" rx="2.5" fill="${k}" opacity=".92"/><circle cx="15" cy="31" r="2.6" fill="${k}"/><circle cx="33" cy="31" r="2.6" fill="${k}"/><rect x="11" y="38" width="6" height="5" rx="1.5" fill="${c}"/><rect x="31" y="38" width="6" height="5" rx="1.5" fill="${c}"/>`,
   mountain: (c, k = '#fff') =>
     `<path d="M3 40 17 16l8 12 5-7 15 19z" fill="${c}"/><path d="m17 16 4 6-4 3-3-2z" fill="${k}" opacity=".85"/><circle cx="36" cy="12" r="5" fill="#ffd36b"/>`,
-  trophy: (c, k = '#fff') =>
+  trophy: (c) =>
     `<path d="M14 7h20v10a10 10 0 0 1-20 0z" fill="${c}"/><path d="M14 10H8a6 6 0 0 0 6 9M34 10h6a6 6 0 0 1-6 9" fill="none" stroke="${c}" stroke-width="3"/><path d="M21 27h6v6h-6z" fill="${c}"/><rect x="14" y="33" width="20" height="6" rx="2" fill="${c}"/>`,
-  moon: (c, k = '#fff') =>
+  moon: (c) =>
     `<path d="M30 6a16 16 0 1 0 12 26A14 14 0 0 1 30 6z" fill="${c}"/><circle cx="36" cy="12" r="1.8" fill="${c}"/><circle cx="41" cy="20" r="1.2" fill="${c}"/>`,
   envelope: (c, k = '#fff') =>
     `<rect x="6" y="12" width="36" height="26" rx="4" fill="${c}"/><path d="m7 14 17 13 17-13" fill="none" stroke="${k}" stroke-width="3" stroke-linejoin="round"/>`,
