@@ -3,5 +3,11 @@
 import type { Platform } from '../types';
 
 export function exposeTestHandle(p: Platform, api: () => Promise<unknown>): void {
-  (window as unknown as { __tovarin: unknown }).__tovarin = { nav: p.nav, storage: p.storage, dialogs: p.dialogs, app: p.app, api };
+  (window as unknown as { __tovarin: unknown }).__tovarin = {
+    nav: p.nav,
+    storage: p.storage,
+    dialogs: p.dialogs,
+    app: p.app,
+    api,
+  };
 }
