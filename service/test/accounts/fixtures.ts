@@ -1,5 +1,10 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely in tests */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../../src/app';
+import { openStore } from '../../src/db/index';
 import { fixedClock } from '../../src/clock';
 import type { Config } from '../../src/config';
 import { MemorySmsProvider } from '../../src/sms/provider';
@@ -23,14 +28,40 @@ export interface AccountsFixture {
   ): Promise<Reply<T>>;
   /** Logs a phone in by SMS (creating the account) and returns its token. */
   login(phone: string): Promise<string>;
+  /** The data folder that holds the uploads, when asked for. */
+  dataDir: string | null;
   close(): Promise<void>;
 }
 
+/** A multipart body with one file. */
+export function multipart(field: string, filename: string, data: Buffer, type = 'application/octet-stream') {
+  const boundary = '----tovarin' + Math.random().toString(16).slice(2);
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
 export async function accountsFixture(
-  opts: { now?: string; seed?: TestAppOptions['seed']; config?: Partial<Config> } = {},
+  opts: { now?: string; seed?: TestAppOptions['seed']; config?: Partial<Config>; uploads?: boolean } = {},
 ): Promise<AccountsFixture> {
   const clock = fixedClock(opts.now ?? '2026-03-10T04:00:00.000Z');
-  const app = await testApp({ clock, seed: opts.seed, config: opts.config });
+  // With uploads the database stays in memory while pictures go to a temporary data folder.
+  const dataDir = opts.uploads ? fs.mkdtempSync(path.join(os.tmpdir(), 'tovarin-up-')) : null;
+  const app = dataDir
+    ? await buildApp({
+        env: {},
+        config: { dataDir, databaseUrl: '', staticDir: '', ...opts.config },
+        store: openStore({ dataDir: ':memory:', databaseUrl: '' }),
+        logger: false,
+        seed: opts.seed ?? 'none',
+        clock,
+      })
+    : await testApp({ clock, seed: opts.seed, config: opts.config });
   const sms = new MemorySmsProvider();
   app.sms = sms;
   const call: AccountsFixture['call'] = async (method, url, body, token, ip = '10.0.0.1') => {
@@ -56,6 +87,10 @@ export async function accountsFixture(
       clock.advance(61_000);
       return r.data.token as string;
     },
-    close: () => app.close(),
+    dataDir,
+    async close() {
+      await app.close();
+      if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }
