@@ -1,0 +1,21 @@
+// The one way to open a page from an address that comes from data (operations slots, menu
+// entries): the four tab addresses switch tabs, every other address is pushed as it is.
+import { platform } from '@/platform';
+import { TAB_ROUTES } from '@/app/pages';
+
+const TAB_PATHS: readonly string[] = TAB_ROUTES.map((r) => `/${r}`);
+
+/** Whether `path` (no query) is one of the four tab addresses, written with the leading "/". */
+export function isTabPath(path: string): boolean {
+  return TAB_PATHS.includes(path);
+}
+
+export function openPage(address: string | null | undefined): void {
+  if (!address) return;
+  const at = address.indexOf('?');
+  const path = at < 0 ? address : address.slice(0, at);
+  const nav = platform().nav;
+  // Tabs take no query: whatever follows "?" is dropped.
+  if (isTabPath(path)) nav.switchTab(path);
+  else nav.push(address);
+}
