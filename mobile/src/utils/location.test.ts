@@ -84,8 +84,9 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   install();
   resetLocationState();
-  setLocationApi(null);
+  api(null, null);
 });
+afterEach(() => setLocationApi());
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -313,5 +314,25 @@ describe('promptLocationSettings', () => {
     await promptLocationSettings('other', { force: true });
     expect(modals[2].title).toBe('需要开启定位权限');
     expect(toasts).toEqual([{ title: '请到系统设置里开启定位', icon: 'none', duration: 2600 }]);
+  });
+});
+
+describe('locate through the app API client', () => {
+  it('asks GET /map/city with the fix, and falls back to GET /map/ip-city after a toasted failure', async () => {
+    vi.useRealTimers();
+    const { installFakePlatform, ok } = await import('@/platform/fake');
+    const p = installFakePlatform();
+    resetLocationState();
+    setLocationApi();
+    p.geo.fix = { latitude: 22.54, longitude: 113.95 };
+    p.http.on('GET /map/city', ok({ city: '深圳市', poi: '深圳市南山区科技园' }));
+    expect(await locate()).toMatchObject({ city: '深圳', text: '深圳 · 南山区科技园附近', precise: true });
+    const asked = p.http.requests.find((r) => r.path === '/map/city');
+    expect(asked?.query).toMatchObject({ lng: '113.95', lat: '22.54', coord: 'gps' });
+
+    p.geo.fix = new Error('denied');
+    p.http.on('GET /map/ip-city', { status: 404, body: 'gone' });
+    expect(await locate({ force: true })).toMatchObject({ ok: false, reason: 'failed' });
+    expect(p.dialogs.toasts.map((t) => t.title)).toEqual(['请求失败(404)']);
   });
 });

@@ -2,6 +2,7 @@
 // position (from the service), the network-address fallback, and one cache of the last
 // answer that every screen shares for 30 minutes, kept in memory and under "twLoc".
 import { platform } from '@/platform';
+import { getIpCity, getMapCity } from '@/utils/api';
 
 export const LOC_KEY = 'twLoc';
 export const LOC_MAX_AGE = 1_800_000;
@@ -47,11 +48,17 @@ export interface LocationApi {
   mapIpCity(): Promise<GeoReply | null | undefined>;
 }
 
-let locationApi: LocationApi | null = null;
+// Both calls keep the client's default options, so a failure shows its toast.
+const appLocationApi: LocationApi = {
+  mapCity: (q) => getMapCity({ lng: q.lng, lat: q.lat }),
+  mapIpCity: () => getIpCity(),
+};
 
-/** Wires the service calls (the app does this once at start; tests pass their own). */
-export function setLocationApi(a: LocationApi | null): void {
-  locationApi = a;
+let locationApi: LocationApi = appLocationApi;
+
+/** Replaces the service calls (tests); without an argument the app's own are used again. */
+export function setLocationApi(a?: LocationApi): void {
+  locationApi = a ?? appLocationApi;
 }
 
 const emptyRecord = (): LocationCache => ({
@@ -207,8 +214,7 @@ export function placeText(geo: GeoReply | null | undefined, city: string, distri
   return d && d !== c ? withCity(d) : c;
 }
 
-async function ask(call: (() => Promise<GeoReply | null | undefined>) | undefined): Promise<GeoReply | null> {
-  if (!call) return null;
+async function ask(call: () => Promise<GeoReply | null | undefined>): Promise<GeoReply | null> {
   try {
     const r = await call();
     return r && typeof r === 'object' ? r : null;
@@ -233,7 +239,7 @@ export async function locate(opts: { timeout?: number; force?: boolean } = {}): 
     const rec = setLocationCache(pos, 'gps', city, placeText(reply, city, true), true);
     return { ok: true, precise: true, city: rec.city, text: rec.text, reason: '' };
   }
-  const reply = await ask(api ? () => api.mapIpCity() : undefined);
+  const reply = await ask(() => api.mapIpCity());
   const city = cityName(reply?.city);
   if (city) {
     const rec = setLocationCache(null, '', city, placeText(reply, city, false), false);
