@@ -232,9 +232,7 @@ export async function locate(opts: { timeout?: number; force?: boolean } = {}): 
   const api = locationApi;
   const pos = await gpsFix(timeout);
   if (pos) {
-    const reply = await ask(
-      api ? () => api.mapCity({ lng: pos.lng, lat: pos.lat, coord: 'gps' }) : undefined,
-    );
+    const reply = await ask(() => api.mapCity({ lng: pos.lng, lat: pos.lat, coord: 'gps' }));
     const city = cityName(reply?.city);
     const rec = setLocationCache(pos, 'gps', city, placeText(reply, city, true), true);
     return { ok: true, precise: true, city: rec.city, text: rec.text, reason: '' };
