@@ -1,9 +1,9 @@
 // What the booking tab needs from the rest of the app, as one replaceable set: the service
 // calls, page opening and the assistant's switch. The app uses `appServices`; unit tests hand
 // the model their own.
-import { platform } from '@/platform';
-import { isTabRoute, routeOf } from '@/app/pages';
 import { api } from '@/utils/request';
+import { openPage } from '@/utils/navigate';
+import { getAssistantConfig } from '@/utils/assistant';
 
 export interface BookingServices {
   /** GET through the app's API client; resolves with the payload, fails with an `ApiError`. */
@@ -18,20 +18,9 @@ export interface BookingServices {
 
 export const appServices: BookingServices = {
   get: (path, params) => api.get(path, params),
-  openPage(url) {
-    if (!url) return;
-    const nav = platform().nav;
-    // Tab addresses (with the leading "/") switch tabs; every other address is pushed.
-    if (url.startsWith('/') && isTabRoute(routeOf(url))) nav.switchTab(url.split('?')[0]!);
-    else nav.push(url);
-  },
+  openPage,
   async assistantEnabled() {
-    try {
-      const cfg = (await api.get('/tavo/config', { platform: 'app' })) as { enabled?: unknown } | null;
-      return cfg?.enabled !== false && cfg?.enabled !== 0;
-    } catch {
-      return true;
-    }
+    return (await getAssistantConfig()).enabled;
   },
   now: () => Date.now(),
 };
