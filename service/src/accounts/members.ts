@@ -183,10 +183,16 @@ export async function changePassword(
   ctx: AccountsCtx,
   m: Member,
   body: { old_password: string; new_password: string },
+  ip: string,
 ) {
   const now = ctx.clock.now();
   if (!m.password_hash) throw new ApiFail(400, '该账号尚未设置密码，请用验证码设置');
-  if (!(await verifyPassword(body.old_password, m.password_hash))) throw new ApiFail(400, '原密码错误');
+  // Wrong old passwords count like failed logins, so a stolen session cannot be used to guess the password.
+  const phone = m.phone ?? `member:${m.member_id}`;
+  await checkLoginAllowed(ctx.db, 'password', phone, ip, now);
+  const good = await verifyPassword(body.old_password, m.password_hash);
+  await recordLogin(ctx.db, 'password', phone, ip, good, now);
+  if (!good) throw new ApiFail(400, '原密码错误');
   if (body.old_password === body.new_password) throw new ApiFail(400, '新密码不能与原密码相同');
   const hash = await hashPassword(body.new_password);
   await writeTx(ctx.db, ctx.kind, async (trx) => {

@@ -38,7 +38,11 @@ export async function loadCommands(dir = import.meta.dirname): Promise<Map<strin
 export function helpText(commands: Map<string, OperatorCommand>): string[] {
   const rows = [...commands.values()].map((c) => [`${c.name} ${c.args}`.trim(), c.summary]);
   const width = Math.max(...rows.map((r) => r[0].length), 10);
-  return ['用法：npm run operator -- <命令> [参数]', '', ...rows.map(([a, b]) => `  ${a.padEnd(width)}  ${b}`)];
+  return [
+    '用法：npm run operator -- <命令> [参数]',
+    '',
+    ...rows.map(([a, b]) => `  ${a.padEnd(width)}  ${b}`),
+  ];
 }
 
 /** Runs one command line; returns the exit status. */

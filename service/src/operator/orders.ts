@@ -127,7 +127,8 @@ export const commands: OperatorCommand[] = [
       const phone = need(args, '手机号');
       const yuan = Number(args[1]);
       if (!PHONE_RE.test(phone)) throw new ApiFail(400, '手机号格式不正确');
-      if (!Number.isFinite(yuan) || yuan === 0 || Math.abs(yuan) > 100000) throw new ApiFail(400, '请给出金额（元）');
+      if (!Number.isFinite(yuan) || yuan === 0 || Math.abs(yuan) > 100000)
+        throw new ApiFail(400, '请给出金额（元）');
       const m = await activeMemberByPhone(app.db, phone);
       if (!m) throw new ApiFail(404, '没有这个手机号的会员');
       const fen = toFen(yuan);

@@ -71,8 +71,8 @@ export default fp(
     });
     app.decorate('requireMember', async (request: FastifyRequest) => {
       const m = await app.currentMember(request);
-      if (!m) throw new ApiFail(401, '登录已失效，请重新登录');
-      return m;
+      if (m) return m;
+      throw new ApiFail(401, request.headers.authorization ? '登录已失效，请重新登录' : '请先登录');
     });
   },
   { name: 'auth' },

@@ -168,13 +168,43 @@ describe('registration and password login', () => {
 });
 
 describe('tokens', () => {
+  it('a wrong old password counts as a failed login: five lock the password out', async () => {
+    await f.call('POST', '/api/auth/member/register', {
+      phone: PHONE,
+      password: 'abc12345',
+      member_name: '小明',
+    });
+    const t = (await f.call('POST', '/api/auth/member/login', { phone: PHONE, password: 'abc12345' })).data
+      .token;
+    for (let i = 0; i < 5; i++) {
+      f.clock.advance(1000);
+      await f.call(
+        'POST',
+        '/api/auth/password/change',
+        { old_password: `guess${i}000`, new_password: 'new12345' },
+        t,
+      );
+    }
+    const r = await f.call(
+      'POST',
+      '/api/auth/password/change',
+      { old_password: 'abc12345', new_password: 'new12345' },
+      t,
+    );
+    expect(r.code).toBe(429);
+  });
+
   it.each([
     ['no header', undefined],
     ['an unknown token', 'A'.repeat(43)],
     ['a malformed header', 'not a token'],
   ])('rejects %s with 401', async (_name, token) => {
     const r = await f.call('GET', '/api/auth/member/profile', undefined, token);
-    expect(r).toMatchObject({ status: 401, code: 401 });
+    expect(r).toMatchObject({
+      status: 401,
+      code: 401,
+      message: token ? '登录已失效，请重新登录' : '请先登录',
+    });
   });
 
   it('rejects a token after 30 days', async () => {

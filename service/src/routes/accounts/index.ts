@@ -125,7 +125,7 @@ const accounts: FastifyPluginAsync = async (app) => {
       if (!request.body.old_password) throw new ApiFail(400, '请输入原密码');
       checkPassword(request.body.new_password);
       const full = await memberById(app.db, me.member_id);
-      return ok(await changePassword(ctx(), full!, request.body), '密码已修改');
+      return ok(await changePassword(ctx(), full!, request.body, ip(request)), '密码已修改');
     },
   );
 
