@@ -63,7 +63,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     trustProxy: false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: {
-      customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false },
+      customOptions: {
+        coerceTypes: 'array',
+        useDefaults: true,
+        removeAdditional: false,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
     },
   });
 
@@ -197,6 +203,7 @@ function clientFaultMessage(error: FastifyError, status: number): string {
   if (status === 413) return '请求内容过大';
   if (status === 415) return '不支持的请求内容类型';
   if (status === 404) return '请求的资源不存在';
+  if (status === 403) return '没有权限访问';
   if (status === 405) return '不支持的请求方法';
   return '请求有误';
 }

@@ -50,7 +50,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     bodyLimit: int(env.TOVARIN_BODY_LIMIT, 1024 * 1024),
     ipCity: env.TOVARIN_IP_CITY?.trim() ?? '深圳',
     ipProvince: env.TOVARIN_IP_PROVINCE?.trim() ?? '广东',
-    appVersion: env.TOVARIN_APP_VERSION?.trim() || '1.0.0',
+    appVersion: env.TOVARIN_APP_VERSION?.trim() || '1.0.45',
     appDownloadUrl: env.TOVARIN_APP_DOWNLOAD_URL?.trim() || '',
     appUpdateNotes: env.TOVARIN_APP_UPDATE_NOTES?.trim() || '',
     appForceUpdate: env.TOVARIN_APP_FORCE_UPDATE === '1',

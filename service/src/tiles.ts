@@ -33,8 +33,12 @@ export function tileSvg(z: number, x: number, y: number): string {
         );
       }
     }
+    // A street along each tile row and column, so that streets run on across neighbouring tiles.
+    const rowR = rand(z * 2654435761 + y * 40503);
+    const colR = rand(z * 2246822519 + x * 3266489917);
+    const w = z >= 14 ? 10 : 6;
     parts.push(
-      `<path d="M0 ${Math.floor(r() * 256)} H256 M${Math.floor(r() * 256)} 0 V256" stroke="#ffffff" stroke-width="${z >= 14 ? 10 : 6}"/>`,
+      `<path d="M0 ${Math.floor(16 + rowR() * 224)} H256 M${Math.floor(16 + colR() * 224)} 0 V256" stroke="#ffffff" stroke-width="${w}"/>`,
     );
   } else {
     for (let i = 0; i < 6; i++) {
