@@ -4,28 +4,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { ARTIFACTS, ROOT, findChromium, openPhone, shot as saveShot, type Phone } from './lib/harness';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const ARTIFACTS = join(ROOT, 'e2e', 'artifacts', 'gallery');
-
-function findChromium(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
-}
+const SUITE = 'gallery';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -39,6 +24,10 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
   const base = resolve(dir);
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path === '/favicon.ico') {
+      res.writeHead(204).end();
+      return;
+    }
     const file = normalize(join(base, path === '/' ? 'gallery.html' : path));
     if (!file.startsWith(base + sep) || !existsSync(file)) {
       res.writeHead(404).end();
@@ -55,12 +44,6 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
   );
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const localDate = (offsetDays: number) => {
-  const d = new Date();
-  d.setDate(d.getDate() + offsetDays);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-};
 const md = (ymd: string) => `${Number(ymd.slice(5, 7))}月${Number(ymd.slice(8, 10))}日`;
 
 const chromiumPath = findChromium();
@@ -72,7 +55,6 @@ if (!chromiumPath) {
 
 test('component gallery on a phone', { skip: !chromiumPath, timeout: 180_000 }, async (t) => {
   const out = mkdtempSync(join(tmpdir(), 'tovarin-gallery-'));
-  mkdirSync(ARTIFACTS, { recursive: true });
   const { build } = await import('vite');
   await build({
     configFile: join(ROOT, 'mobile', 'vite.gallery.config.ts'),
@@ -80,29 +62,27 @@ test('component gallery on a phone', { skip: !chromiumPath, timeout: 180_000 }, 
     logLevel: 'warn',
   });
   const { server, url } = await serve(out);
-  let browser: Browser | null = null;
+  let phone: Phone | null = null;
   t.after(async () => {
-    await browser?.close();
+    await phone?.close();
     server.close();
     rmSync(out, { recursive: true, force: true });
   });
 
-  browser = await chromium.launch({ executablePath: chromiumPath!, args: ['--no-sandbox'] });
-  const ctx = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-  });
-  const page: Page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('console', (m) => m.type() === 'error' && !/status of 404/.test(m.text()) && errors.push(m.text()));
+  phone = await openPhone();
+  const page: Page = phone.page;
+  const errors = phone.errors;
   page.on('response', (r) => {
-    if (r.status() >= 400 && !r.url().endsWith('/favicon.ico')) errors.push(`${r.status()} ${r.url()}`);
+    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`);
   });
-  const shot = (name: string) => page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+  const shot = (name: string) => saveShot(page, SUITE, name);
+  // Dates as the phone's own calendar sees them (its time zone may differ from this machine's).
+  const localDate = (offsetDays: number): Promise<string> =>
+    page.evaluate(`(() => {
+      const d = new Date();
+      d.setDate(d.getDate() + ${offsetDays});
+      return d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0');
+    })()`);
 
   await page.goto(url);
   await page.locator('[data-test="icons"] img').first().waitFor();
@@ -113,8 +93,8 @@ test('component gallery on a phone', { skip: !chromiumPath, timeout: 180_000 }, 
     );
     assert.deepEqual(broken, []);
     assert.equal(await page.locator('[data-test="icons"] img').count(), 34);
-    await page.locator('[data-test="icons"]').screenshot({ path: join(ARTIFACTS, 'icons.png') });
-    await page.screenshot({ path: join(ARTIFACTS, 'gallery.png'), fullPage: true });
+    await page.locator('[data-test="icons"]').screenshot({ path: join(ARTIFACTS, SUITE, 'icons.png') });
+    await page.screenshot({ path: join(ARTIFACTS, SUITE, 'gallery.png'), fullPage: true });
   });
 
   await t.test('city picker: browse, type, use the typed name', async () => {
@@ -159,17 +139,20 @@ test('component gallery on a phone', { skip: !chromiumPath, timeout: 180_000 }, 
     await cal.waitFor({ state: 'visible' });
     await page.waitForTimeout(400);
     assert.equal(await cal.locator('.cr-month').count(), 12);
-    assert.equal(await cal.locator('.cr-foot').textContent(), `入住 ${md(localDate(0))}\u3000请选择离店日期`);
+    assert.equal(
+      await cal.locator('.cr-foot').textContent(),
+      `入住 ${md(await localDate(0))}\u3000请选择离店日期`,
+    );
     await shot('calendar-open');
 
-    const a = localDate(2);
-    const b = localDate(5);
+    const a = await localDate(2);
+    const b = await localDate(5);
     // The start is today: a later day ends the stay and the calendar closes.
     await cal.locator(`[data-date="${a}"]`).tap();
     await cal.waitFor({ state: 'hidden' });
     assert.equal(
       await page.locator('[data-test="stay"]').textContent(),
-      `入住 ${md(localDate(0))}\u3000离店 ${md(a)}\u3000共 2 晚`,
+      `入住 ${md(await localDate(0))}\u3000离店 ${md(a)}\u3000共 2 晚`,
     );
 
     // With both set, a tap starts anew; the next later day ends it.
@@ -241,7 +224,7 @@ test('component gallery on a phone', { skip: !chromiumPath, timeout: 180_000 }, 
     await page.waitForTimeout(400);
     assert.match((await cal.locator('.cr-foot').textContent()) ?? '', /^使用日期 \d+月\d+日$/);
     await shot('calendar-single');
-    await cal.locator(`[data-date="${localDate(1)}"]`).tap();
+    await cal.locator(`[data-date="${await localDate(1)}"]`).tap();
     await cal.waitFor({ state: 'hidden' });
   });
 
