@@ -129,7 +129,7 @@ const cases: Case[] = [
   ],
   [
     'bindReferral',
-    () => A.bindReferral({ invite_code: 'AB12', source: 'link' }),
+    () => A.bindReferral({ invite_code: ' ab12 ', source: 'link' }),
     'POST /referral/bind',
     {},
     { invite_code: 'AB12', source: 'link' },
@@ -397,6 +397,21 @@ describe('endpoint catalogue', () => {
       data: [{ ticket_id: 1 }],
     });
     expect(p.http.last()!.query).toEqual({ city: '三亚' });
+  });
+
+  it('sends the offer id only when a special is booked', async () => {
+    const stay = {
+      branch_id: 'B001',
+      type_id: 'T1',
+      check_in_date: 'a',
+      check_out_date: 'b',
+      rent_type: 1 as const,
+      hours: 0,
+    };
+    await A.quoteHotel({ ...stay, nightly_offer_id: '' });
+    expect(p.http.last()!.body).not.toHaveProperty('nightly_offer_id');
+    await A.quoteHotel({ ...stay, nightly_offer_id: 'N9' });
+    expect(p.http.last()!.body).toMatchObject({ nightly_offer_id: 'N9' });
   });
 
   it('sends the member position with the pins only when known', async () => {

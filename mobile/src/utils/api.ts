@@ -267,7 +267,11 @@ export const getReferralInvitees = (page: number, o?: CallOptions) =>
   api.get<Paged<Open>>('/referral/invitees', { page, pageSize: 20 }, o);
 
 export const bindReferral = (f: { invite_code: string; source: ReferralSource }, o?: CallOptions) =>
-  api.post<ReferralBindReply>('/referral/bind', f, { silent: true, ...o });
+  api.post<ReferralBindReply>(
+    '/referral/bind',
+    { invite_code: f.invite_code.trim().toUpperCase(), source: f.source },
+    { silent: true, ...o },
+  );
 
 // ---------------------------------------------------------------- hotels
 
@@ -505,11 +509,21 @@ export interface CreatedReply extends Open {
   id?: Id;
 }
 
+/** The offer id travels only when a tonight's special is booked. */
+function withOffer<T extends HotelQuoteFields>(f: T): T {
+  const { nightly_offer_id, ...rest } = f;
+  return (
+    nightly_offer_id === undefined || nightly_offer_id === null || nightly_offer_id === ''
+      ? rest
+      : { ...rest, nightly_offer_id }
+  ) as T;
+}
+
 export const quoteHotel = (f: HotelQuoteFields, o?: CallOptions) =>
-  api.post<HotelQuote | null>('/orders/quote/hotel', f, o);
+  api.post<HotelQuote | null>('/orders/quote/hotel', withOffer(f), o);
 
 export const createHotelOrder = (f: HotelOrderFields, o?: CallOptions) =>
-  api.post<CreatedReply>('/orders/hotel', { ...f, source: 'wechat' }, o);
+  api.post<CreatedReply>('/orders/hotel', { ...withOffer(f), source: 'wechat' }, o);
 
 export const getOrders = (o?: CallOptions) => api.get<ListReply<HotelOrder>>('/orders', undefined, o);
 
