@@ -61,3 +61,11 @@ export async function recordLogin(
     .values({ kind, phone, ip, ok: ok ? 1 : 0, at: now.toISOString() })
     .execute();
 }
+
+/** Drops what the limits no longer look at: codes and attempts older than two days, expired sessions. */
+export async function pruneAccountRecords(db: Kysely<DB>, now: Date): Promise<void> {
+  const old = new Date(now.getTime() - 2 * 24 * 3600 * 1000).toISOString();
+  await db.deleteFrom('sms_codes').where('sent_at', '<', old).execute();
+  await db.deleteFrom('login_attempts').where('at', '<', old).execute();
+  await db.deleteFrom('member_sessions').where('expires_at', '<', now.toISOString()).execute();
+}

@@ -262,3 +262,27 @@ describe('tokens', () => {
     expect(login.data.member.pwd_updated_at).not.toBe('');
   });
 });
+
+describe('pruning', () => {
+  it('drops codes and attempts older than two days and expired sessions, keeps the rest', async () => {
+    const { pruneAccountRecords } = await import('../../src/accounts/limits');
+    const old = await f.login(PHONE);
+    f.clock.advance(31 * 24 * 3600_000);
+    const fresh = await f.login('13900139000');
+    await pruneAccountRecords(f.app.db, f.clock.now());
+    const count = async (t: 'sms_codes' | 'login_attempts' | 'member_sessions') =>
+      Number(
+        (
+          await f.app.db
+            .selectFrom(t)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    expect([await count('sms_codes'), await count('login_attempts'), await count('member_sessions')]).toEqual(
+      [1, 1, 1],
+    );
+    expect((await f.call('GET', '/api/auth/member/profile', undefined, fresh)).code).toBe(0);
+    expect((await f.call('GET', '/api/auth/member/profile', undefined, old)).code).toBe(401);
+  });
+});

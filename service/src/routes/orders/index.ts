@@ -5,6 +5,7 @@ import type { AccountsCtx } from '../../accounts/context';
 import { MAX_PICTURE_BYTES } from '../../accounts/pictures';
 import { readPicture, storePicture } from '../../accounts/uploads';
 import { writeTx } from '../../accounts/tx';
+import { pruneAccountRecords } from '../../accounts/limits';
 import {
   applyTimeRules,
   cancelOrder,
@@ -35,7 +36,10 @@ const orderParams = {
   params: { type: 'object', properties: { order_id: id }, required: ['order_id'] },
 };
 
-/** How often the timer applies the time rules to every open order (they also run lazily on every read). */
+/**
+ * How often the timer applies the time rules to every open order (they also run lazily on every
+ * read) and prunes old SMS codes, login attempts and expired sessions.
+ */
 export const TIME_RULES_INTERVAL_MS = 60_000;
 
 const orders: FastifyPluginAsync = async (app) => {
@@ -43,9 +47,10 @@ const orders: FastifyPluginAsync = async (app) => {
   const ctx = (): AccountsCtx => ({ db: app.db, kind: app.dbKind, clock: app.clock, sms: app.sms });
 
   const timer = setInterval(() => {
-    writeTx(app.db, app.dbKind, (trx) => applyTimeRules(trx, app.clock.now())).catch((err) =>
-      app.log.warn({ err }, 'order time rules failed'),
-    );
+    writeTx(app.db, app.dbKind, async (trx) => {
+      await applyTimeRules(trx, app.clock.now());
+      await pruneAccountRecords(trx, app.clock.now());
+    }).catch((err) => app.log.warn({ err }, 'order time rules failed'));
   }, TIME_RULES_INTERVAL_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
