@@ -54,6 +54,8 @@ export interface AnswerContext {
 export const MAX_CARDS = 3;
 /** "附近" means within this distance of the member */
 export const NEARBY_METRES = 5000;
+/** cards carry the distance only up to this far */
+export const SHOWN_DISTANCE_METRES = 100_000;
 
 export function distanceMetres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
   const rad = Math.PI / 180;
@@ -159,7 +161,8 @@ function toCard(p: Pick, s: ChatSlots): ChatCard {
     cover: h.cover,
     score: h.score,
     region: h.region,
-    distance_m: p.distance === null ? null : Math.round(p.distance),
+    // a distance to another city ("距您 1200 公里") tells the member nothing
+    distance_m: p.distance === null || p.distance > SHOWN_DISTANCE_METRES ? null : Math.round(p.distance),
     sample_type: tag,
     price_from: p.price,
   };
