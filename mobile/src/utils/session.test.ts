@@ -27,6 +27,8 @@ describe('restore', () => {
       { phone: '1' },
     ],
     ['a token without a record', (p) => p.storage.seed({ userToken: 't1' }), 't1', null],
+    ['a token of digits kept as raw text', (p) => p.storage.seedRaw('userToken', '12345'), '12345', null],
+    ['a token that is no text logs out', (p) => p.storage.seed({ userToken: { a: 1 } }), '', null],
     [
       'a record that is not JSON logs out',
       (p) => {

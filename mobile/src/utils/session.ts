@@ -63,8 +63,10 @@ export class SessionStore {
     let info: MemberInfo | null = null;
     try {
       const t = platform().storage.get(TOKEN_KEY);
-      if (t != null && typeof t !== 'string') throw new Error('token is not text');
-      token = t ?? '';
+      // A token of digits only may come back from storage as a number.
+      if (typeof t === 'number' && Number.isFinite(t)) token = String(t);
+      else if (t != null && typeof t !== 'string') throw new Error('token is not text');
+      else token = t ?? '';
       let i = platform().storage.get(INFO_KEY);
       if (typeof i === 'string') i = JSON.parse(i) as unknown;
       if (i != null && !isRecord(i)) throw new Error('member record is not an object');
