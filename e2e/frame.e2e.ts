@@ -104,11 +104,30 @@ describe('app frame', () => {
     await page.waitForFunction(() => location.hash === '#/pages/booking/index');
   });
 
+  it('draws the dark bar of the membership pages and titles set at run time', async () => {
+    const { page } = phone;
+    await withApp(page, (h) => h.nav.push('/pages/user/vip'));
+    const bar = page.locator('section.page-host[data-route="pages/user/vip"] .nav-bar');
+    await bar.waitFor();
+    const look = await bar.evaluate((el) => [
+      getComputedStyle(el).backgroundColor,
+      getComputedStyle(el).color,
+    ]);
+    assert.deepEqual(look, ['rgb(14, 11, 7)', 'rgb(255, 255, 255)']);
+    assert.equal(await page.title(), '会员权益');
+    await shot(page, SUITE, '05-dark-bar');
+    await withApp(page, (h) => h.nav.setTitle('尊享会员'));
+    await page.locator('.nav-bar__title:visible', { hasText: '尊享会员' }).waitFor();
+    assert.equal(await page.title(), '尊享会员');
+    await withApp(page, (h) => h.nav.back());
+    await page.waitForFunction(() => location.hash === '#/pages/booking/index');
+  });
+
   it('shows the system dialogs', async () => {
     const { page } = phone;
     await withApp(page, (h) => h.dialogs.toast({ title: '预订成功', icon: 'success', duration: 1500 }));
     await page.locator('.van-toast', { hasText: '预订成功' }).waitFor();
-    await shot(page, SUITE, '05-success-toast');
+    await shot(page, SUITE, '06-success-toast');
     await page.locator('.van-toast', { hasText: '预订成功' }).waitFor({ state: 'hidden' });
 
     const answer = withApp(page, (h) =>
@@ -121,7 +140,7 @@ describe('app frame', () => {
     );
     await page.locator('.tv-modal-field__input').fill('小周');
     await page.waitForTimeout(400);
-    await shot(page, SUITE, '06-modal-field');
+    await shot(page, SUITE, '07-modal-field');
     await page.locator('.van-dialog__confirm').click();
     assert.deepEqual(await answer, { confirm: true, cancel: false, content: '小周' });
 
@@ -138,7 +157,7 @@ describe('app frame', () => {
     );
     await page.locator('.van-dialog__header', { hasText: '发现新版本' }).waitFor();
     await page.waitForTimeout(400);
-    await shot(page, SUITE, '07-modal');
+    await shot(page, SUITE, '08-modal');
     await page.locator('.van-dialog__cancel').click();
     assert.deepEqual(await first, { confirm: false, cancel: true });
     await page.locator('.van-dialog__header', { hasText: '第二个' }).waitFor();
@@ -149,7 +168,7 @@ describe('app frame', () => {
     const picked = withApp(page, (h) => h.dialogs.actionSheet(['高德地图', '百度地图', '腾讯地图']));
     await page.locator('.van-action-sheet__item', { hasText: '百度地图' }).waitFor();
     await page.waitForTimeout(400);
-    await shot(page, SUITE, '08-action-sheet');
+    await shot(page, SUITE, '09-action-sheet');
     await page.locator('.van-action-sheet__item', { hasText: '百度地图' }).click();
     assert.equal(await picked, 1);
     await page.locator('.van-action-sheet').waitFor({ state: 'detached' });
@@ -161,7 +180,7 @@ describe('app frame', () => {
     await withApp(page, (h) => h.dialogs.showLoading('正在下载新版本…', true));
     await page.locator('.van-toast', { hasText: '正在下载新版本…' }).waitFor();
     await page.waitForTimeout(300);
-    await shot(page, SUITE, '09-loading');
+    await shot(page, SUITE, '10-loading');
     await withApp(page, (h) => h.dialogs.hideLoading());
     await page.locator('.van-toast', { hasText: '正在下载新版本…' }).waitFor({ state: 'hidden' });
   });
@@ -180,7 +199,7 @@ describe('app frame', () => {
       );
     });
     await page.locator('.van-toast', { hasText: '请求失败(502)' }).waitFor();
-    await shot(page, SUITE, '10-http-502');
+    await shot(page, SUITE, '11-http-502');
     assert.equal(await failed, 'HTTP 502');
     const hot = fx.requests.slice(before).filter((r) => r.path === '/branches/hot');
     assert.equal(hot.length, 2);

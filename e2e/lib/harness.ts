@@ -256,8 +256,16 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** Chromium with a 390 × 844 touch viewport. */
-export async function openPhone(opts: { storage?: Record<string, unknown> } = {}): Promise<Phone> {
+/** Where the phone stands unless a test says otherwise: central Shenzhen, permission granted. */
+export const DEFAULT_POSITION = { latitude: 22.5431, longitude: 114.0579 };
+
+/**
+ * Chromium with a 390 × 844 touch viewport. `storage` seeds localStorage (JSON text per key)
+ * before the app's first start; `position: null` leaves the location permission ungranted.
+ */
+export async function openPhone(
+  opts: { storage?: Record<string, unknown>; position?: { latitude: number; longitude: number } | null } = {},
+): Promise<Phone> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH or put chromium on PATH');
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-gpu'] });
@@ -268,6 +276,9 @@ export async function openPhone(opts: { storage?: Record<string, unknown> } = {}
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    ...(opts.position === null
+      ? {}
+      : { geolocation: opts.position ?? DEFAULT_POSITION, permissions: ['geolocation'] }),
   });
   if (opts.storage) {
     // Stored values as the app writes them: JSON text per key.
@@ -330,7 +341,12 @@ export function withApp<T, A = undefined>(
 
 /** What the app exposes to browser tests (only in the e2e build). */
 export interface TestHandle {
-  nav: { push(url: string): void; back(): void; stack(): { route: string; query: Record<string, string> }[] };
+  nav: {
+    push(url: string): void;
+    back(): void;
+    setTitle(title: string): void;
+    stack(): { route: string; query: Record<string, string> }[];
+  };
   storage: { get(key: string): unknown; set(key: string, v: unknown): void };
   dialogs: {
     toast(o: { title: string; icon?: 'none' | 'success'; duration?: number }): void;
