@@ -8,3 +8,5 @@ export { CITY_GROUPS, HOT_CITIES, STATIONS, cityMatches } from './city/cities';
 export { default as CalendarRange } from './calendar/CalendarRange.vue';
 export { WEEKS, HOLIDAYS, holidayTag, summaryText, type CalendarMode } from './calendar/calendar';
 export { default as PwdInput } from './pwd/PwdInput.vue';
+export { default as HotelCard } from './hotel/HotelCard.vue';
+export { addressLine, placeLine, distanceText, HOTEL_PLACEHOLDER, type HotelCardMode } from './hotel/branch';

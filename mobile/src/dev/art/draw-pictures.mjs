@@ -434,6 +434,9 @@ add('feature/quick/qb-flight-v2.jpg', 320, 200, banner(320, 200, ['#6ec3ff', '#1
 add('feature/quick/qb-bus-v2.jpg', 320, 200, banner(320, 200, ['#ffb36b', '#e0651c'], 'bus', 33));
 add('feature/quick/qb-ticket-v2.jpg', 320, 200, banner(320, 200, ['#b49bff', '#6a3fd0'], 'mountain', 37));
 
+// A hotel without photos (cards and galleries show this in place of a broken picture).
+add('feature/hotel-placeholder.jpg', 400, 300, banner(400, 300, ['#dfe9fb', '#9db8e6'], 'bed', 61));
+
 // Travel ticket cards.
 add('feature/ticket-3d/flight.jpg', 320, 200, banner(320, 200, ['#8fd0ff', '#2b6fd6'], 'plane', 43));
 add('feature/ticket-3d/train.jpg', 320, 200, banner(320, 200, ['#8fe3c0', '#19a45b'], 'train', 47));
