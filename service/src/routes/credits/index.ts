@@ -1,15 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../errors';
-import { writeTx } from '../../accounts/tx';
-import {
-  creditBatches,
-  creditsSummary,
-  grantSignupCredits,
-  type BatchTab,
-  type ExtrasCtx,
-} from '../../membership/credits';
-import { settleMember } from '../../membership/service';
-import { settleReferralRewards } from '../../referral/service';
+import { creditBatches, creditsSummary, type BatchTab, type ExtrasCtx } from '../../membership/credits';
+import { settleMemberCredits } from '../../membership/settle';
 
 /**
  * Both replies carry their record twice: as the payload itself and under the
@@ -19,11 +11,7 @@ import { settleReferralRewards } from '../../referral/service';
 const credits: FastifyPluginAsync = async (app) => {
   const ctx = (): ExtrasCtx => ({ db: app.db, kind: app.dbKind, clock: app.clock });
 
-  async function settle(memberId: number) {
-    await writeTx(app.db, app.dbKind, (trx) => grantSignupCredits(trx, memberId, app.clock.now()));
-    await settleMember(ctx(), memberId);
-    await settleReferralRewards(ctx(), { inviterId: memberId });
-  }
+  const settle = (memberId: number) => settleMemberCredits(ctx(), memberId);
 
   app.get('/credits', async (request) => {
     const m = await app.requireMember(request);
