@@ -206,4 +206,60 @@ describe('app frame', () => {
     assert.equal(hot[0]!.query.get('city'), '深圳');
     assert.equal(hot[0]!.query.has('lat'), false);
   });
+
+  it('keeps the invite code of a deep link for the next login', async () => {
+    const invited = await openPhone();
+    try {
+      await invited.page.goto(fx.url + '/#/pages/booking/index?invite=abc12');
+      await invited.page.locator('.tab-bar').waitFor();
+      assert.equal(routeOf(invited.page), 'pages/booking/index');
+      assert.equal(await invited.page.evaluate(() => localStorage.getItem('pendingInvite')), '"ABC12"');
+      assert.equal(await withApp(invited.page, (h) => h.storage.get('pendingInvite')), 'ABC12');
+      // A link followed while the app runs counts as a return to the foreground.
+      await invited.page.goto(fx.url + '/#/pages/user/invite?invite=zz9x');
+      await invited.page.locator('.nav-bar__title', { hasText: '邀请好友' }).waitFor();
+      assert.equal(await withApp(invited.page, (h) => h.storage.get('pendingInvite')), 'ZZ9X');
+    } finally {
+      await invited.close();
+    }
+  });
+
+  it('clears the session and opens the login page once when three requests meet a 401', async () => {
+    const member = await openPhone({ storage: { userToken: 'tok-e2e-1', userInfo: { nickname: '小周' } } });
+    try {
+      const { page } = member;
+      await page.goto(fx.url + '/');
+      await page.locator('.tab-bar').waitFor();
+      fx.setHandler((req) =>
+        req.path.startsWith('/e2e/')
+          ? { status: 401, body: { code: 401, message: '登录已过期', data: null } }
+          : envelope(null),
+      );
+      const before = fx.requests.length;
+      const outcomes = await withApp(page, async (h) => {
+        const api = await h.api();
+        const calls = ['/e2e/a', '/e2e/b', '/e2e/c'].map((p) =>
+          api.get(p).then(
+            () => 'ok',
+            (e: { code?: number }) => e.code,
+          ),
+        );
+        return Promise.all(calls);
+      });
+      assert.deepEqual(outcomes, [401, 401, 401]);
+      await page.waitForFunction(() => location.hash === '#/pages/user/login');
+      await page.locator('.nav-bar__title', { hasText: '登录' }).waitFor();
+      await page.waitForTimeout(1000); // past the guard's release: still one login page
+      const stack = await withApp(page, (h) => h.nav.stack().map((e) => e.route));
+      assert.deepEqual(stack, ['pages/booking/index', 'pages/user/login']);
+      assert.equal(await page.evaluate(() => localStorage.getItem('userToken')), null);
+      assert.equal(await page.evaluate(() => localStorage.getItem('userInfo')), null);
+      const sent = fx.requests.slice(before).filter((r) => r.path.startsWith('/e2e/'));
+      assert.equal(sent.length, 3);
+      assert.equal(sent[0]!.headers.authorization, 'Bearer tok-e2e-1');
+      await shot(page, SUITE, '12-relogin');
+    } finally {
+      await member.close();
+    }
+  });
 });
