@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../../src/app';
 import { openStore } from '../../src/db/index';
 import { fixedClock } from '../../src/clock';
@@ -52,16 +53,18 @@ export async function accountsFixture(
   const clock = fixedClock(opts.now ?? '2026-03-10T04:00:00.000Z');
   // With uploads the database stays in memory while pictures go to a temporary data folder.
   const dataDir = opts.uploads ? fs.mkdtempSync(path.join(os.tmpdir(), 'tovarin-up-')) : null;
-  const app = dataDir
-    ? await buildApp({
-        env: {},
-        config: { dataDir, databaseUrl: '', staticDir: '', ...opts.config },
-        store: openStore({ dataDir: ':memory:', databaseUrl: '' }),
-        logger: false,
-        seed: opts.seed ?? 'none',
-        clock,
-      })
-    : await testApp({ clock, seed: opts.seed, config: opts.config });
+  const pg = process.env.TOVARIN_TEST_PG_URL ? await freshPgDatabase(process.env.TOVARIN_TEST_PG_URL) : null;
+  const app =
+    dataDir || pg
+      ? await buildApp({
+          env: {},
+          config: { dataDir: dataDir ?? ':memory:', databaseUrl: '', staticDir: '', ...opts.config },
+          store: openStore({ dataDir: ':memory:', databaseUrl: pg?.url ?? '' }),
+          logger: false,
+          seed: opts.seed ?? 'none',
+          clock,
+        })
+      : await testApp({ clock, seed: opts.seed, config: opts.config });
   const sms = new MemorySmsProvider();
   app.sms = sms;
   const call: AccountsFixture['call'] = async (method, url, body, token, ip = '10.0.0.1') => {
@@ -91,6 +94,30 @@ export async function accountsFixture(
     async close() {
       await app.close();
       if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      await pg?.drop();
+    },
+  };
+}
+
+/**
+ * With TOVARIN_TEST_PG_URL (postgres://…/postgres) set, every fixture runs on its own new
+ * PostgreSQL database instead of in-memory SQLite, so the same tests check both stores.
+ */
+async function freshPgDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `tovarin_t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = '/' + name;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
     },
   };
 }

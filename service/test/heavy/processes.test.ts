@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { chinaToday, addDays } from '../../src/orders/dates';
 import { api, startService, type ServiceProcess } from './procs';
@@ -85,6 +86,50 @@ describe('two service processes on one SQLite file', () => {
       db.close();
     }
   }, 60_000);
+});
+
+describe('two service processes on one PostgreSQL database (with TOVARIN_TEST_PG_URL)', () => {
+  const adminUrl = process.env.TOVARIN_TEST_PG_URL;
+  it.skipIf(!adminUrl)(
+    '50 concurrent orders for the last room give exactly one order',
+    async () => {
+      const name = `tovarin_h_${Date.now().toString(36)}`;
+      const admin = new pg.Client({ connectionString: adminUrl });
+      await admin.connect();
+      await admin.query(`create database ${name}`);
+      const url = new URL(adminUrl!);
+      url.pathname = '/' + name;
+      try {
+        const env = { DATABASE_URL: url.toString() };
+        const a = await startService(dataDir(), env);
+        running.push(a);
+        const b = await startService(dataDir(), env);
+        running.push(b);
+        const tokens = await members(a.url, 50);
+        const replies = await Promise.all(
+          tokens.map((t, i) =>
+            api(i % 2 ? b.url : a.url, 'POST', '/orders/hotel', orderBody('T1', today()), t),
+          ),
+        );
+        expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+        expect(replies.filter((r) => r.status === 409)).toHaveLength(49);
+        await Promise.all(running.splice(0).map((p) => p.kill('SIGTERM')));
+        const c = new pg.Client({ connectionString: url.toString() });
+        await c.connect();
+        const day = await c.query("select available from room_days where type_id = 'T1' and date = $1", [
+          today(),
+        ]);
+        const orders = await c.query('select count(*)::int n from hotel_orders');
+        await c.end();
+        expect(day.rows[0].available).toBe(0);
+        expect(orders.rows[0].n).toBe(1);
+      } finally {
+        await admin.query(`drop database if exists ${name} with (force)`);
+        await admin.end();
+      }
+    },
+    60_000,
+  );
 });
 
 describe('a service killed while orders are created and cancelled', () => {
