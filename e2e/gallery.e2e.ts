@@ -17,13 +17,19 @@ const TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.png': 'image/png',
+  '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
 };
 
+const STATIC = resolve(ROOT, 'mobile', 'src', 'static');
+
 function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const base = resolve(dir);
+  const built = resolve(dir);
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    // Pictures are named by address (/static/…), as the app's build serves them.
+    const base = path.startsWith('/static/') ? STATIC : built;
+    if (base === STATIC) path = path.slice('/static'.length);
     if (path === '/favicon.ico') {
       res.writeHead(204).end();
       return;
@@ -95,6 +101,27 @@ test('component gallery on a phone', { skip: !chromiumPath, timeout: 180_000 }, 
     assert.equal(await page.locator('[data-test="icons"] img').count(), 34);
     await page.locator('[data-test="icons"]').screenshot({ path: join(ARTIFACTS, SUITE, 'icons.png') });
     await page.screenshot({ path: join(ARTIFACTS, SUITE, 'gallery.png'), fullPage: true });
+  });
+
+  await t.test('hotel cards: photo or placeholder, texts, pick', async () => {
+    const cards = page.locator('[data-test="cards"] .hotel-card');
+    assert.equal(await cards.count(), 3);
+    await cards.first().scrollIntoViewIfNeeded();
+    const srcs = await cards
+      .locator('img')
+      .evaluateAll((imgs) =>
+        imgs.map((i) => ({ src: (i as HTMLImageElement).src, w: (i as HTMLImageElement).naturalWidth })),
+      );
+    assert.ok(
+      srcs.every((s) => s.w > 0),
+      `every card picture loads: ${JSON.stringify(srcs)}`,
+    );
+    assert.match(srcs[1].src, /hotel-placeholder\.jpg$/);
+    assert.equal(await cards.nth(1).locator('.hc-noprice').textContent(), '暂无报价');
+    await page.locator('[data-test="cards"]').screenshot({ path: join(ARTIFACTS, SUITE, 'hotel-cards.png') });
+    await cards.nth(1).tap();
+    assert.equal(await page.locator('[data-test="picked"]').textContent(), '已选：青禾民宿');
+    await page.evaluate('window.scrollTo(0, 0)');
   });
 
   await t.test('city picker: browse, type, use the typed name', async () => {

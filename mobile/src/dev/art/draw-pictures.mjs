@@ -435,7 +435,24 @@ add('feature/quick/qb-bus-v2.jpg', 320, 200, banner(320, 200, ['#ffb36b', '#e065
 add('feature/quick/qb-ticket-v2.jpg', 320, 200, banner(320, 200, ['#b49bff', '#6a3fd0'], 'mountain', 37));
 
 // A hotel without photos (cards and galleries show this in place of a broken picture).
-add('feature/hotel-placeholder.jpg', 400, 300, banner(400, 300, ['#dfe9fb', '#9db8e6'], 'bed', 61));
+// The glyph sits in the middle, so a card that crops the picture to a square still shows it.
+{
+  const g = lin(['#e4edfc', '#b7cbef'], 1, 1);
+  add(
+    'feature/hotel-placeholder.jpg',
+    400,
+    300,
+    svg(
+      400,
+      300,
+      g.def,
+      `<rect width="400" height="300" fill="url(#${g.id})"/>` +
+        bokeh(400, 300, '#ffffff', 8, 61) +
+        skyline(400, 300, '#ffffff', 67, 0.3) +
+        glyph('bed', '#ffffff', 150, 95, 100, '#9db8e6'),
+    ),
+  );
+}
 
 // Travel ticket cards.
 add('feature/ticket-3d/flight.jpg', 320, 200, banner(320, 200, ['#8fd0ff', '#2b6fd6'], 'plane', 43));
