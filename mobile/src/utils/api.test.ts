@@ -90,7 +90,7 @@ const cases: Case[] = [
     { receiver: 'r', phone: '1', region: 'g', detail: 'd', is_default: 0 },
   ],
   ['deleteAddress', () => A.deleteAddress(7), 'DELETE /member/addresses/7', {}, undefined],
-  ['setDefaultAddress', () => A.setDefaultAddress(7), 'POST /member/addresses/7/default', {}, undefined],
+  ['setDefaultAddress', () => A.setDefaultAddress(7), 'POST /member/addresses/7/default', {}, {}],
   ['getVip', () => A.getVip(), 'GET /member/vip', {}, undefined],
   ['getVipPlan', () => A.getVipPlan(), 'GET /vip/plan', {}, undefined],
   ['getVipOrders', () => A.getVipOrders(), 'GET /member/vip/orders', { limit: '10' }, undefined],
@@ -223,7 +223,7 @@ const cases: Case[] = [
   ['getOrders', () => A.getOrders(), 'GET /orders', {}, undefined],
   ['getOrder', () => A.getOrder('H1'), 'GET /orders/H1', {}, undefined],
   ['cancelOrder', () => A.cancelOrder('H1'), 'POST /orders/H1/cancel', {}, { reason: '用户主动取消' }],
-  ['checkinOrder', () => A.checkinOrder('H1'), 'POST /orders/H1/checkin', {}, undefined],
+  ['checkinOrder', () => A.checkinOrder('H1'), 'POST /orders/H1/checkin', {}, {}],
   ['getRefundApply', () => A.getRefundApply('H1'), 'GET /orders/H1/refund-apply', {}, undefined],
   [
     'applyRefund',

@@ -6,6 +6,9 @@
 // Ids in paths come from earlier replies; they are URI-encoded so that an id can never reach
 // another path or add a query.
 //
+// A POST without fields still sends an empty JSON object: a JSON request with no body at all is
+// refused by strict servers.
+//
 // Three calls bypass the client's envelope rules and go straight through the platform:
 // `getAppVersion`, `uploadSpeech` and `ttsUrl` (at the end of this file).
 import { platform } from '@/platform';
@@ -122,7 +125,7 @@ export const deleteAddress = (addressId: Id, o?: CallOptions) =>
   api.del<unknown>(`/member/addresses/${seg(addressId)}`, undefined, o);
 
 export const setDefaultAddress = (addressId: Id, o?: CallOptions) =>
-  api.post<unknown>(`/member/addresses/${seg(addressId)}/default`, undefined, o);
+  api.post<unknown>(`/member/addresses/${seg(addressId)}/default`, {}, o);
 
 // ---------------------------------------------------------------- membership, notices, credits
 
@@ -534,7 +537,7 @@ export const cancelOrder = (orderId: Id, o?: CallOptions) =>
   api.post<unknown>(`/orders/${seg(orderId)}/cancel`, { reason: '用户主动取消' }, o);
 
 export const checkinOrder = (orderId: Id, o?: CallOptions) =>
-  api.post<unknown>(`/orders/${seg(orderId)}/checkin`, undefined, o);
+  api.post<unknown>(`/orders/${seg(orderId)}/checkin`, {}, o);
 
 export const getRefundApply = (orderId: Id, o?: CallOptions) =>
   api.get<RefundApplication | null>(`/orders/${seg(orderId)}/refund-apply`, undefined, {
