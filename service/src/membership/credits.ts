@@ -76,6 +76,8 @@ export function grantSignupCredits(trx: Kysely<DB>, memberId: number, now: Date)
     fen: SIGNUP_GRANT.fen,
     perUseCapFen: SIGNUP_GRANT.perUseCapFen,
     maxTimes: SIGNUP_GRANT.maxTimes,
+    // a member uses what is left in one go
+    vipUnlimited: true,
     validTo: addDays(chinaToday(now), SIGNUP_GRANT.validDays),
     sourceRef: null,
     now,

@@ -23,5 +23,5 @@ export const DEFAULT_PLAN = {
   ],
 };
 
-/** Credits granted to a new member once, usable by non-members 5 yuan at a time, 10 times. */
+/** Credits granted to a new member once: a non-member uses them 5 yuan at a time, 10 times; a member without limits. */
 export const SIGNUP_GRANT = { fen: 5000, perUseCapFen: 500, maxTimes: 10, validDays: 90 };

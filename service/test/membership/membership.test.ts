@@ -260,7 +260,7 @@ describe('credits', () => {
         per_use_cap: 5,
         max_times: 10,
         used_times: 0,
-        vip_unlimited: 0,
+        vip_unlimited: 1,
       }),
     ]);
     expect((await f.get('/api/credits/batches?status=used', token)).data.data).toEqual({
@@ -298,5 +298,47 @@ describe('credits', () => {
     expect(await tabs('expired')).toEqual([20]);
     const summary = (await f.get('/api/credits', token)).data.data;
     expect(summary).toMatchObject({ total: 80, batches: 2, max_per_use: 35, nearest_expire: '2026-03-10' });
+  });
+});
+
+describe('credit limits in an order quote', () => {
+  it('lets a non-member take 5 a time from the sign-up credits and a member all that is usable', async () => {
+    await f.app.db
+      .insertInto('branches')
+      .values({ branch_id: 'B001', branch_name: '测试酒店', region: '深圳', min_price: 700 } as never)
+      .execute();
+    await f.app.db
+      .insertInto('room_types')
+      .values({
+        branch_id: 'B001',
+        type_id: 'T1',
+        type_name: '大床房',
+        member_price: 700,
+        rack_price: 800,
+        total_rooms: 5,
+        max_guests: 2,
+        bed_category: '大床',
+      } as never)
+      .execute();
+    const { token } = await f.member('13800000051');
+    await f.get('/api/credits', token);
+    const quote = async () =>
+      (
+        await f.post(
+          '/api/orders/quote/hotel',
+          {
+            branch_id: 'B001',
+            type_id: 'T1',
+            check_in_date: '2026-03-10',
+            check_out_date: '2026-03-11',
+            rent_type: 1,
+          },
+          token,
+        )
+      ).data;
+    expect(await quote()).toMatchObject({ payable_amount: 700, credit_usable: 5, is_vip: false });
+    await buy(token);
+    // 499 at once, the first monthly 41.59 and the whole 50 of sign-up
+    expect(await quote()).toMatchObject({ credit_usable: 590.59, is_vip: true });
   });
 });
