@@ -52,7 +52,25 @@ export async function memberById(db: Kysely<DB>, id: number): Promise<Member | u
 /** A default name for accounts created by SMS login: "会员" and the last four digits. */
 const defaultName = (phone: string) => `会员${phone.slice(-4)}`;
 
+/** A second account on one number (two registrations racing on PostgreSQL) meets the unique index. */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 async function insertMember(
+  db: Kysely<DB>,
+  m: { phone: string; member_name: string; password_hash: string | null; now: Date },
+): Promise<Member> {
+  try {
+    return await insertMemberRow(db, m);
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new ApiFail(409, '该手机号已注册，请直接登录');
+    throw err;
+  }
+}
+
+async function insertMemberRow(
   db: Kysely<DB>,
   m: { phone: string; member_name: string; password_hash: string | null; now: Date },
 ): Promise<Member> {

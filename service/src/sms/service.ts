@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { ApiFail } from '../errors';
 import type { DB } from '../db/schema';
 import type { AccountsCtx } from '../accounts/context';
@@ -33,6 +33,9 @@ export async function sendSmsCode(
   const now = ctx.clock.now();
   const code = newSmsCode();
   const smsId = await writeTx(ctx.db, ctx.kind, async (trx) => {
+    // SQLite serialises these transactions already; PostgreSQL needs a lock per phone for the cool-down.
+    if (ctx.kind === 'postgres')
+      await sql`select pg_advisory_xact_lock(hashtext(${'sms:' + phone}))`.execute(trx);
     const last = await trx
       .selectFrom('sms_codes')
       .select('sent_at')
@@ -121,20 +124,32 @@ export async function consumeSmsCode(
       .execute();
     return { ok: false, message: '验证码已过期，请重新获取' };
   }
+  // Both updates are conditional on the code still being open, so that concurrent tries (on
+  // PostgreSQL they are not serialised) can neither use a code twice nor go past the limit.
   if (smsCodeMatches(phone, code, open.code_hash)) {
-    await trx
+    const used = await trx
       .updateTable('sms_codes')
       .set({ closed_at: now.toISOString() })
       .where('sms_id', '=', open.sms_id)
-      .execute();
-    return { ok: true };
+      .where('closed_at', 'is', null)
+      .executeTakeFirst();
+    return Number(used.numUpdatedRows) === 1
+      ? { ok: true }
+      : { ok: false, message: '验证码已使用，请重新获取' };
   }
-  const tries = open.tries + 1;
-  await trx
+  const row = await trx
     .updateTable('sms_codes')
-    .set({ tries, closed_at: tries >= CODE_MAX_TRIES ? now.toISOString() : null })
+    .set((eb) => ({
+      tries: eb('tries', '+', 1),
+      closed_at: sql<
+        string | null
+      >`case when ${eb.ref('tries')} + 1 >= ${CODE_MAX_TRIES} then ${now.toISOString()} else null end`,
+    }))
     .where('sms_id', '=', open.sms_id)
-    .execute();
+    .where('closed_at', 'is', null)
+    .returning('tries')
+    .executeTakeFirst();
+  const tries = row?.tries ?? CODE_MAX_TRIES;
   return tries >= CODE_MAX_TRIES
     ? { ok: false, message: '验证码错误次数过多，请重新获取' }
     : { ok: false, message: `验证码错误，还可尝试 ${CODE_MAX_TRIES - tries} 次` };

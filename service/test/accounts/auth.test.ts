@@ -47,6 +47,24 @@ describe('SMS login', () => {
     expect((await f.call('POST', '/api/auth/sms/login', { phone: PHONE, code })).code).toBe(400);
   });
 
+  it('concurrent tries neither pass the limit nor use a code twice', async () => {
+    await f.call('POST', '/api/auth/sms/send', { phone: PHONE });
+    const code = f.sms.lastCode(PHONE)!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    const guesses = await Promise.all(
+      Array.from({ length: 8 }, () => f.call('POST', '/api/auth/sms/login', { phone: PHONE, code: wrong })),
+    );
+    expect(guesses.every((g) => g.code === 400)).toBe(true);
+    expect((await f.call('POST', '/api/auth/sms/login', { phone: PHONE, code })).code).toBe(400);
+    f.clock.advance(61_000);
+    await f.call('POST', '/api/auth/sms/send', { phone: PHONE });
+    const fresh = f.sms.lastCode(PHONE)!;
+    const logins = await Promise.all(
+      Array.from({ length: 5 }, () => f.call('POST', '/api/auth/sms/login', { phone: PHONE, code: fresh })),
+    );
+    expect(logins.filter((l) => l.code === 0)).toHaveLength(1);
+  });
+
   it('refuses a code older than five minutes', async () => {
     await f.call('POST', '/api/auth/sms/send', { phone: PHONE });
     f.clock.advance(5 * 60_000);
