@@ -8,6 +8,8 @@ export interface HotelSummary {
   branch_id: string;
   name: string;
   city: string;
+  /** district name as in the district table, "" = unknown */
+  district: string;
   cover: string;
   score: number;
   /** district or area name */
@@ -87,7 +89,9 @@ function starText(s: ChatSlots): string {
 
 /** "深圳500元以内的大床钟点房" and the like. */
 export function describe(s: ChatSlots, nearbyActive: boolean): string {
-  const where = nearbyActive ? '你附近' : s.city;
+  const where = nearbyActive
+    ? '你附近'
+    : s.city + (s.district ? s.district.replace(/(?:新区|区|县)$/, '') : '');
   const parts = [budgetText(s), starText(s)].filter(Boolean).join('、');
   let room = '';
   if (s.bed_type) room = s.bed_type.endsWith('房') ? s.bed_type : `${s.bed_type}房`;
@@ -103,8 +107,13 @@ interface Pick {
   distance: number | null;
 }
 
-type Relax = 'star' | 'bed_type' | 'budget';
-const RELAX_WORD: Record<Relax, string> = { star: '星级', bed_type: '床型', budget: '预算' };
+type Relax = 'star' | 'bed_type' | 'budget' | 'district';
+const RELAX_WORD: Record<Relax, string> = {
+  star: '星级',
+  bed_type: '床型',
+  budget: '预算',
+  district: '区域',
+};
 
 function filterHotels(
   s: ChatSlots,
@@ -119,7 +128,10 @@ function filterHotels(
     const distance = ctx.position ? distanceMetres(ctx.position, h) : null;
     if (nearbyActive) {
       if (distance === null || distance > NEARBY_METRES) continue;
-    } else if (s.city && h.city !== s.city) continue;
+    } else {
+      if (s.city && h.city !== s.city) continue;
+      if (s.district && !relaxed.has('district') && h.district !== s.district) continue;
+    }
     const price = s.rent_type === 2 ? h.price_hour : h.price_day;
     if (price === null) continue;
     if (!relaxed.has('budget')) {
@@ -250,6 +262,7 @@ export function answer(u: Understanding, ctx: AnswerContext): ChatAnswer {
   if (s.star_min !== null || s.star_max !== null) relaxable.push('star');
   if (s.bed_type) relaxable.push('bed_type');
   if (s.budget_min !== null || s.budget_max !== null) relaxable.push('budget');
+  if (s.district && !nearbyActive) relaxable.push('district');
   for (const r of relaxable) {
     if (picks.length > 0) break;
     relaxed.add(r);

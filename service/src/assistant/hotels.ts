@@ -4,10 +4,14 @@ import type { HotelSummary } from './answer';
 import { NEARBY_METRES } from './answer';
 import type { ChatSlots } from './slots';
 
-/** The city names the assistant recognises, longest first is not needed: matching picks the longest. */
+/** The city names the assistant recognises (matching picks the longest). */
 export async function cityNames(db: Kysely<DB>): Promise<string[]> {
   const rows = await db.selectFrom('cities').select('name').orderBy('sort').execute();
   return rows.map((r) => r.name);
+}
+
+export async function districtNames(db: Kysely<DB>): Promise<{ city: string; name: string }[]> {
+  return db.selectFrom('districts').select(['city', 'name']).execute();
 }
 
 export async function popularCities(db: Kysely<DB>): Promise<string[]> {
@@ -83,6 +87,7 @@ export async function candidateHotels(
     branch_id: r.branch_id,
     name: r.branch_name,
     city: r.region,
+    district: r.district,
     cover: r.cover_image,
     score: Number(r.score) || 0,
     region: r.district || r.region,

@@ -11,6 +11,8 @@ const SORTS: readonly ChatSort[] = ['recommend', 'price_asc', 'price_desc', 'sco
 /** What the assistant has understood so far; sent back by the app as `last_slots`. */
 export interface ChatSlots {
   city: string;
+  /** a district of the city, "" = the whole city */
+  district: string;
   budget_min: number | null;
   budget_max: number | null;
   star_min: number | null;
@@ -45,13 +47,21 @@ export interface Understanding {
 export interface UnderstandContext {
   /** the service's city names, such as "深圳" */
   cities: readonly string[];
+  /** the districts of the cities, such as {city "深圳", name "南山区"} */
+  districts?: readonly District[];
   lastCity: string;
   lastSlots: unknown;
+}
+
+export interface District {
+  city: string;
+  name: string;
 }
 
 export function emptySlots(city = ''): ChatSlots {
   return {
     city,
+    district: '',
     budget_min: null,
     budget_max: null,
     star_min: null,
@@ -72,16 +82,23 @@ function num(v: unknown, lo: number, hi: number): number | null {
  * The app keeps the slots object and sends it back untouched, so it is outside
  * input: every field is taken only when it has the right type and range.
  */
-export function sanitizeSlots(raw: unknown, cities: readonly string[], lastCity = ''): ChatSlots {
+export function sanitizeSlots(
+  raw: unknown,
+  cities: readonly string[],
+  lastCity = '',
+  districts: readonly District[] = [],
+): ChatSlots {
   const known = (c: unknown) => (typeof c === 'string' && cities.includes(c) ? c : '');
   const base = emptySlots(known(lastCity));
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return base;
   const r = raw as Record<string, unknown>;
   const city = known(r.city) || base.city;
+  const district = districts.find((d) => d.city === city && d.name === r.district)?.name ?? '';
   const bed = BED_TYPES.find((b) => b === r.bed_type) ?? null;
   const sort = SORTS.find((s) => s === r.sort) ?? 'recommend';
   return {
     city,
+    district,
     budget_min: num(r.budget_min, 0, 100000),
     budget_max: num(r.budget_max, 1, 100000),
     star_min: num(r.star_min, 1, 5),
@@ -274,6 +291,32 @@ function findSort(text: string): ChatSort | null {
   return null;
 }
 
+/** "南山区" is also asked for as "南山". */
+const shortDistrict = (name: string) => name.replace(/(?:新区|区|县|市)$/, '');
+
+/**
+ * The district the question names, among those of `city` (or of any city when
+ * none is known): the longest match, by full name or without its "区".
+ */
+export function findDistrict(text: string, districts: readonly District[], city: string): District | null {
+  let best: District | null = null;
+  let bestLen = 0;
+  for (const d of districts) {
+    if (city && d.city !== city) continue;
+    const short = shortDistrict(d.name);
+    const len = text.includes(d.name)
+      ? d.name.length
+      : short.length >= 2 && text.includes(short)
+        ? short.length
+        : 0;
+    if (len > bestLen) {
+      best = d;
+      bestLen = len;
+    }
+  }
+  return best;
+}
+
 /** Longest city name of the list that the question names ("深圳市" names 深圳). */
 export function findCity(text: string, cities: readonly string[]): string {
   let best = '';
@@ -289,6 +332,7 @@ const RE = {
   pricier: /贵一点|贵些|高一点|预算高|提高预算|多一点/,
   better: /好一点|好一些|档次高|高档一点|更好|好点的|升级/,
   noBudget: /不限预算|预算不限|价格不限|多少钱都行|不差钱/,
+  wholeCity: /全城|不限区域|哪个区都行|整个城市/,
   noBed: /床型不限|什么床都行|不限床型/,
   greet: /^(?:你好|您好|嗨|哈喽|哈啰|hello|hi|hey|在吗|在不在|早上好|晚上好|下午好)[呀啊！!。.\s~]*$/i,
   thanks: /谢谢|多谢|感谢|thank/i,
@@ -307,8 +351,12 @@ const RE = {
  */
 export function understand(message: string, ctx: UnderstandContext): Understanding {
   const text = message.replace(/\s+/g, ' ').trim();
-  const last = sanitizeSlots(ctx.lastSlots, ctx.cities, ctx.lastCity);
-  const city = findCity(text, ctx.cities);
+  const districts = ctx.districts ?? [];
+  const last = sanitizeSlots(ctx.lastSlots, ctx.cities, ctx.lastCity, districts);
+  const namedCity = findCity(text, ctx.cities);
+  const district = findDistrict(text, districts, namedCity || last.city);
+  // "南山有什么酒店" names Shenzhen through its district
+  const city = namedCity || (district && district.city !== last.city ? district.city : '');
   const budget = findBudget(text);
   const star = findStar(text);
   const bed = findBed(text);
@@ -322,6 +370,7 @@ export function understand(message: string, ctx: UnderstandContext): Understandi
     rent !== null ||
     nearby === true ||
     sort !== null ||
+    district !== null ||
     RE.noBudget.test(text);
 
   const freshStart = city !== '' && city !== last.city && wishes;
@@ -334,9 +383,18 @@ export function understand(message: string, ctx: UnderstandContext): Understandi
 
   if (city) {
     set('city', city);
+    if (!district) set('district', '');
     // a city named outright means "in that city", not "near me"
     if (nearby === null) set('nearby', false);
     if (slots.sort === 'distance' && nearby === null) set('sort', 'recommend');
+  }
+  if (district) {
+    set('district', district.name);
+    // "南山附近" means around that district, not around the member
+    set('nearby', false);
+    if (slots.sort === 'distance') set('sort', 'recommend');
+  } else if (RE.wholeCity.test(text)) {
+    set('district', '');
   }
   if (RE.noBudget.test(text)) {
     set('budget_min', null);
@@ -373,8 +431,9 @@ export function understand(message: string, ctx: UnderstandContext): Understandi
     set('rent_type', rent.rent_type);
     set('hours', rent.hours);
   }
-  if (nearby !== null) {
+  if (nearby !== null && !district) {
     set('nearby', nearby);
+    if (nearby) set('district', '');
     if (nearby) set('sort', 'distance');
     else if (slots.sort === 'distance') set('sort', 'recommend');
   }

@@ -114,6 +114,19 @@ describe('POST /tavo/chat', () => {
     expect(envelope(res).data.reply).not.toBe('');
   });
 
+  it('answers with the offline text while the assistant is switched off', async () => {
+    await app.db
+      .insertInto('settings')
+      .values({ key: 'tavo_config', value: JSON.stringify({ enabled: false, offline_text: '维护中' }) })
+      .execute();
+    try {
+      const data = envelope(await chat({ message: '深圳的酒店' })).data;
+      expect(data).toMatchObject({ reply: '维护中', cards: [] });
+    } finally {
+      await app.db.deleteFrom('settings').where('key', '=', 'tavo_config').execute();
+    }
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['no message', {}],
     ['a blank message', { message: '   ' }],

@@ -9,9 +9,16 @@ import {
 import { answer, type HotelSummary } from '../../src/assistant/answer';
 
 const CITIES = ['深圳', '上海', '北京', '广州', '杭州', '成都', '三亚', '哈尔滨', '丽江', '张家界'];
+const DISTRICTS = [
+  { city: '深圳', name: '南山区' },
+  { city: '深圳', name: '福田区' },
+  { city: '深圳', name: '龙岗区' },
+  { city: '上海', name: '静安区' },
+  { city: '上海', name: '浦东新区' },
+];
 
 function ask(message: string, lastSlots: unknown = null, lastCity = '') {
-  return understand(message, { cities: CITIES, lastCity, lastSlots });
+  return understand(message, { cities: CITIES, districts: DISTRICTS, lastCity, lastSlots });
 }
 
 type Expect = Partial<ChatSlots> & { intent?: string };
@@ -32,6 +39,9 @@ describe('understanding a question', () => {
     ['张家界最便宜的酒店住两晚', { city: '张家界', sort: 'price_asc', rent_type: 1, budget_max: null }],
     ['上海不超过600的标间', { city: '上海', budget_max: 600, bed_type: '双床' }],
     ['深圳 300 的酒店', { city: '深圳', budget_max: 300 }],
+    ['深圳南山有什么高分酒店？', { city: '深圳', district: '南山区', sort: 'score' }],
+    ['浦东附近的酒店', { city: '上海', district: '浦东新区', nearby: false }],
+    ['上海静安区大床房', { city: '上海', district: '静安区', bed_type: '大床' }],
     ['你好', { intent: 'greet', city: '' }],
     ['今天天气怎么样', { intent: 'unknown' }],
     ['订单怎么退款', { intent: 'refund' }],
@@ -73,6 +83,7 @@ describe('follow-up questions refine the last slots', () => {
     ['好一点的', { city: '深圳', star_min: 4 }],
     ['预算不限', { city: '深圳', budget_max: null, budget_min: null }],
     ['换一批', { city: '深圳', budget_max: 500, intent: 'more' }],
+    ['福田的呢', { city: '深圳', district: '福田区', budget_max: 500 }],
   ])('%s', (q, want) => {
     const u = ask(q, base, '深圳');
     const { intent, ...slots } = want;
@@ -83,6 +94,12 @@ describe('follow-up questions refine the last slots', () => {
   it('starts afresh when a new city comes with new wishes', () => {
     const u = ask('北京四星以上', { ...base, bed_type: '大床' }, '深圳');
     expect(u.slots).toMatchObject({ city: '北京', star_min: 4, budget_max: null, bed_type: null });
+  });
+
+  it('leaves the district behind with its city', () => {
+    const nanshan = ask('深圳南山的酒店').slots;
+    expect(ask('那上海呢', nanshan, '深圳').slots).toMatchObject({ city: '上海', district: '' });
+    expect(ask('附近的', nanshan, '深圳').slots).toMatchObject({ city: '深圳', district: '', nearby: true });
   });
 
   it('takes the city of last_city when no slots came back', () => {
@@ -112,6 +129,7 @@ function hotel(over: Partial<HotelSummary> & { branch_id: string }): HotelSummar
   return {
     name: `酒店${over.branch_id}`,
     city: '深圳',
+    district: '南山区',
     cover: `/uploads/hotels/${over.branch_id}.jpg`,
     score: 4.5,
     region: '南山区',
@@ -147,7 +165,15 @@ const HOTELS: HotelSummary[] = [
     bed_types: ['大床', '双床'],
   }),
   hotel({ branch_id: 'B005', score: 4.7, price_day: 350, star: 3, bed_types: ['亲子房'] }),
-  hotel({ branch_id: 'B006', score: 4.0, price_day: 150, lat: 22.7, lng: 114.2 }),
+  hotel({
+    branch_id: 'B006',
+    score: 4.0,
+    price_day: 150,
+    lat: 22.7,
+    lng: 114.2,
+    district: '龙岗区',
+    region: '龙岗区',
+  }),
   hotel({ branch_id: 'S001', city: '上海', score: 4.9, price_day: 450, lat: 31.23, lng: 121.47 }),
 ];
 
@@ -175,6 +201,7 @@ describe('the answer', () => {
     ['深圳最便宜的', ['B006', 'B004', 'B003']],
     ['上海有哪些酒店', ['S001']],
     ['深圳300到500的双床', ['B002']],
+    ['龙岗的酒店', ['B006']],
   ])('%s gives %j', (q, want) => {
     const a = reply(q);
     expect(ids(a)).toEqual(want);

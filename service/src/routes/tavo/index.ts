@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import { ApiFail, ok } from '../../errors';
 import { understand } from '../../assistant/slots';
 import { answer } from '../../assistant/answer';
-import { candidateHotels, cityNames, popularCities } from '../../assistant/hotels';
+import { candidateHotels, cityNames, districtNames, popularCities } from '../../assistant/hotels';
 import { speechProviders } from '../../speech/providers';
 import { MAX_AUDIO_BYTES, sniffAudio } from '../../speech/recognition';
 import { speechText } from '../../speech/synthesis';
@@ -45,12 +45,39 @@ const tavo: FastifyPluginAsync = async (app) => {
   await app.register(multipart, { limits: { fileSize: MAX_AUDIO_BYTES, files: 1, fields: 4, parts: 5 } });
   const speech = speechProviders(app);
 
+  /** The text to answer with while the assistant is switched off in its settings, else null. */
+  async function offlineText(): Promise<string | null> {
+    const row = await app.db
+      .selectFrom('settings')
+      .select('value')
+      .where('key', '=', 'tavo_config')
+      .executeTakeFirst();
+    if (!row) return null;
+    try {
+      const cfg = JSON.parse(row.value) as { enabled?: unknown; offline_text?: unknown };
+      if (cfg.enabled !== false) return null;
+      return typeof cfg.offline_text === 'string' && cfg.offline_text
+        ? cfg.offline_text
+        : 'Tavo正在升级维护，暂时无法使用。你可以先按城市和日期筛选找房。';
+    } catch {
+      return null;
+    }
+  }
+
   app.post<{ Body: ChatBody }>('/tavo/chat', { schema: chatSchema }, async (request) => {
     const b = request.body;
     const message = b.message.trim();
     if (!message) throw new ApiFail(400, '请输入想问的问题');
+    const offline = await offlineText();
+    if (offline !== null)
+      return ok({ reply: offline, cards: [], quick_replies: [], slots: b.last_slots ?? null });
     const cities = await cityNames(app.db);
-    const u = understand(message, { cities, lastCity: b.last_city ?? '', lastSlots: b.last_slots ?? null });
+    const u = understand(message, {
+      cities,
+      districts: await districtNames(app.db),
+      lastCity: b.last_city ?? '',
+      lastSlots: b.last_slots ?? null,
+    });
     const lat = b.lat ?? 0;
     const lng = b.lng ?? 0;
     // the app sends 0, 0 when it has no position
