@@ -244,7 +244,7 @@ test('component gallery on a phone', { skip: !chromiumPath, timeout: 180_000 }, 
     await cal.waitFor({ state: 'hidden' });
   });
 
-  await t.test('calendar: single mode marks holidays and ends at once', async () => {
+  await t.test('calendar: single mode picks one day and ends at once', async () => {
     await page.locator('[data-test="open-single"]').tap();
     const cal = page.locator('.tv-calendar-range');
     await cal.waitFor({ state: 'visible' });
@@ -253,6 +253,27 @@ test('component gallery on a phone', { skip: !chromiumPath, timeout: 180_000 }, 
     await shot('calendar-single');
     await cal.locator(`[data-date="${await localDate(1)}"]`).tap();
     await cal.waitFor({ state: 'hidden' });
+  });
+
+  await t.test('calendar: holiday tags of the year it knows', async () => {
+    // A second page whose clock stands in late September 2026, when the October holidays lie ahead.
+    const p2 = await phone!.context.newPage();
+    p2.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+    await p2.clock.install({ time: new Date('2026-09-28T10:00:00+08:00') });
+    await p2.goto(url);
+    await p2.locator('[data-test="open-single"]').tap();
+    const cal = p2.locator('.tv-calendar-range');
+    await cal.waitFor({ state: 'visible' });
+    await p2.clock.runFor(500);
+    await cal.locator('[data-month="2026-10"]').scrollIntoViewIfNeeded();
+    const tag = (d: string) => cal.locator(`[data-date="${d}"] .cr-tag`).textContent();
+    assert.deepEqual(
+      await Promise.all(['2026-10-01', '2026-10-02', '2026-10-10', '2026-10-18', '2026-10-11'].map(tag)),
+      ['国庆节', '休', '班', '重阳节', ''],
+    );
+    assert.equal(await cal.locator('.cr-foot').textContent(), '使用日期 9月28日');
+    await saveShot(p2, SUITE, 'calendar-holidays');
+    await p2.close();
   });
 
   await t.test('no page errors', () => {
