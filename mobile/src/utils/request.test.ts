@@ -251,6 +251,12 @@ describe('requests', () => {
       client.put('/member/profile', {}, { header: { Authorization: 'Bearer other', 'X-Trace': '1' } }),
     );
     expect(p.http.last()!.headers).toMatchObject({ Authorization: 'Bearer other', 'X-Trace': '1' });
+    await settle(client.put('/member/profile', {}, { header: { authorization: 'Bearer lower' } }));
+    expect(p.http.last()!.headers).toEqual({
+      'Content-Type': 'application/json',
+      'Cache-Control': 'no-cache',
+      authorization: 'Bearer lower',
+    });
   });
 
   it('reads the token afresh for a retry', async () => {

@@ -137,6 +137,17 @@ function log(text: string): void {
   platform().log('http', here(), text);
 }
 
+/** `extra` over `base`; header names match whatever their case, so an override never doubles a header. */
+function withHeaders(base: Record<string, string>, extra?: Record<string, string>): Record<string, string> {
+  const out = { ...base };
+  for (const [k, v] of Object.entries(extra ?? {})) {
+    for (const existing of Object.keys(out))
+      if (existing.toLowerCase() === k.toLowerCase()) delete out[existing];
+    out[k] = v;
+  }
+  return out;
+}
+
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // The re-login guard is one flag for the whole app, whichever client met the 401.
@@ -191,7 +202,7 @@ export class ApiClient {
     const h: Record<string, string> = { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache' };
     const token = this.session.token;
     if (auth && token) h.Authorization = `Bearer ${token}`;
-    return { ...h, ...(extra ?? {}) };
+    return withHeaders(h, extra);
   }
 
   private toast(silent: boolean | undefined, title: string): void {
@@ -299,10 +310,8 @@ export class ApiClient {
 
   /** Uploads one local file in a multipart field; completes with the reply's `data`. */
   async upload<T = unknown>(filePath: string, path: string, options: UploadOptions = {}): Promise<T> {
-    const headers: Record<string, string> = {};
     const token = this.session.token;
-    if (token) headers.Authorization = `Bearer ${token}`;
-    Object.assign(headers, options.header ?? {});
+    const headers = withHeaders(token ? { Authorization: `Bearer ${token}` } : {}, options.header);
     let res: HttpResponse;
     try {
       res = await platform().http.upload({
