@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../../src/app';
+import { settleMemberCredits } from '../../src/membership/settle';
 import { openStore } from '../../src/db/index';
 import { fixedClock } from '../../src/clock';
 import type { Config } from '../../src/config';
@@ -87,6 +88,15 @@ export async function accountsFixture(
       if (sent.code !== 0) throw new Error(`send failed: ${sent.message}`);
       const r = await call('POST', '/api/auth/sms/login', { phone, code: sms.lastCode(phone) });
       if (r.code !== 0) throw new Error(`login failed: ${r.message}`);
+      // Members of these tests start without credits: the new-member grant is made and withdrawn
+      // here, so that each test sets up exactly the batches it is about.
+      const ctx = { db: app.db, kind: app.dbKind, clock };
+      await settleMemberCredits(ctx, r.data.member.member_id);
+      await app.db
+        .updateTable('credit_batches')
+        .set({ status: 'void' })
+        .where('member_id', '=', r.data.member.member_id)
+        .execute();
       clock.advance(61_000);
       return r.data.token as string;
     },

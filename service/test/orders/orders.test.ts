@@ -79,6 +79,16 @@ describe('quote', () => {
     expect(r.data).toMatchObject({ credit_usable: 50, is_vip: true });
   });
 
+  it("offers a brand-new member's welcome credits in the first quote", async () => {
+    const r = await f.call('POST', '/api/auth/member/register', {
+      phone: '13700137000',
+      password: 'abc12345',
+      member_name: '新会员',
+    });
+    const q = await f.call('POST', '/api/orders/quote/hotel', stay(), r.data.token);
+    expect(q.data.credit_usable).toBeGreaterThan(0);
+  });
+
   it('keeps members-only specials for members', async () => {
     const r = await f.call(
       'POST',

@@ -6,6 +6,7 @@ import { MAX_PICTURE_BYTES } from '../../accounts/pictures';
 import { readPicture, storePicture } from '../../accounts/uploads';
 import { writeTx } from '../../accounts/tx';
 import { pruneAccountRecords } from '../../accounts/limits';
+import { settleMemberCredits } from '../../membership/settle';
 import {
   applyTimeRules,
   cancelOrder,
@@ -55,11 +56,25 @@ const orders: FastifyPluginAsync = async (app) => {
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 
+  /**
+   * Credits that have fallen due (new-member credits, monthly instalments, rewards) are granted
+   * before a quote or an order reads the member's batches, so a credit due today pays for tonight.
+   * A failure there must not keep the member from booking: it is logged and the order goes on.
+   */
+  async function settleCredits(memberId: number) {
+    try {
+      await settleMemberCredits({ db: app.db, kind: app.dbKind, clock: app.clock }, memberId);
+    } catch (err) {
+      app.log.warn({ err }, 'settling credits before an order failed');
+    }
+  }
+
   app.post<{ Body: StayRequest }>(
     '/orders/quote/hotel',
     { schema: { body: { type: 'object', properties: stayProps, required: stayRequired } } },
     async (request) => {
       const me = await app.currentMember(request);
+      if (me) await settleCredits(me.member_id);
       return ok(await quote(ctx(), me?.member_id ?? null, request.body));
     },
   );
@@ -88,6 +103,7 @@ const orders: FastifyPluginAsync = async (app) => {
       const me = await app.requireMember(request);
       const b = request.body;
       if (b.guests !== undefined && (b.guests < 1 || b.guests > 20)) throw new ApiFail(400, '入住人数不正确');
+      await settleCredits(me.member_id);
       return ok(await placeOrder(ctx(), me.member_id, b), '预订成功');
     },
   );
