@@ -473,3 +473,49 @@ describe('bad order requests', () => {
     expect((await f.call('GET', `/api/orders/${o.order_id}`, undefined, me.token)).data.reviewed).toBe(false);
   });
 });
+
+describe('bad requests to the other order endpoints', () => {
+  it.each([
+    ['POST', '/api/orders/quote/hotel', {}, 400],
+    ['POST', '/api/orders/quote/hotel', stay({ check_in_date: '2026-03-01' }), 400],
+    ['POST', '/api/orders/quote/hotel', stay({ type_id: 'T9' }), 404],
+    ['POST', '/api/orders/quote/hotel', stay({ rent_type: 3 }), 400],
+    ['POST', '/api/orders/quote/hotel', stay({ hours: -2 }), 400],
+    ['GET', `/api/orders/${encodeURIComponent("H1' OR '1'='1")}`, undefined, 400],
+    ['POST', `/api/orders/${encodeURIComponent('../etc')}/cancel`, {}, 400],
+    ['POST', '/api/orders/H1/refund-apply', {}, 400],
+    ['POST', '/api/auth/password/change', { old_password: 'abc12345' }, 400],
+    ['POST', '/api/auth/member/deactivate', {}, 400],
+  ])('%s %s → %i', async (method, url, body, status) => {
+    const r = await f.call(method as 'GET', url, body, me.token);
+    expect(r.status).toBe(status);
+    expect(r.message).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
+  it.each([
+    ['a blank reason', { reason: '   ' }, '请填写退款原因'],
+    ['a reason of 201 characters', { reason: '因'.repeat(201) }, '退款原因最多 200 个字'],
+    ['a reason that is not text', { reason: { a: 1 } }, null],
+  ])('a refund application with %s is refused and none is stored', async (_n, body, message) => {
+    const o = (await f.call('POST', '/api/orders/hotel', order(), me.token)).data;
+    await markPaid(ctx(), o.order_id);
+    const r = await f.call('POST', `/api/orders/${o.order_id}/refund-apply`, body, me.token);
+    expect(r.code).toBe(400);
+    if (message) expect(r.message).toBe(message);
+    expect(
+      (await f.call('GET', `/api/orders/${o.order_id}/refund-apply`, undefined, me.token)).data,
+    ).toBeNull();
+  });
+
+  it('a cancel reason over 200 characters is refused and the order stays', async () => {
+    const o = (await f.call('POST', '/api/orders/hotel', order(), me.token)).data;
+    const r = await f.call(
+      'POST',
+      `/api/orders/${o.order_id}/cancel`,
+      { reason: '因'.repeat(201) },
+      me.token,
+    );
+    expect(r.code).toBe(400);
+    expect((await f.call('GET', `/api/orders/${o.order_id}`, undefined, me.token)).data.order_status).toBe(1);
+  });
+});
