@@ -1,4 +1,5 @@
 import { sql, type Expression, type Kysely, type Selectable, type SqlBool } from 'kysely';
+import type { DbKind } from '../db/index';
 import type { DB } from '../db/schema';
 import type { BranchTable, RoomTypeTable } from '../db/tables/catalogue';
 import { boxAround, haversine, mPerDegLng, M_PER_DEG_LAT, type BBox } from './geo';
@@ -120,6 +121,7 @@ export function toListItem(
 export async function searchBranches(
   db: Kysely<DB>,
   q: BranchSearch,
+  kind: DbKind = 'sqlite',
 ): Promise<{ list: BranchListItem[]; total: number }> {
   const hourly = q.hourly === true;
   const pos = q.pos;
@@ -160,21 +162,38 @@ export async function searchBranches(
     );
   }
   if (hourly) base = base.where('b.min_hourly_price', '>', 0);
-  if (q.bbox) {
-    base = base
-      .where('b.longitude', '>=', q.bbox.west)
-      .where('b.longitude', '<=', q.bbox.east)
-      .where('b.latitude', '>=', q.bbox.south)
-      .where('b.latitude', '<=', q.bbox.north);
-  }
+  // The area asked for: the map's box, the radius's box, or both at once.
+  let area: BBox | null = q.bbox ?? null;
   if (pos && d2 && q.radius && q.radius > 0) {
-    const box = boxAround(pos.lat, pos.lng, q.radius);
+    const r = boxAround(pos.lat, pos.lng, q.radius);
+    area = area
+      ? {
+          west: Math.max(area.west, r.west),
+          south: Math.max(area.south, r.south),
+          east: Math.min(area.east, r.east),
+          north: Math.min(area.north, r.north),
+        }
+      : r;
+    base = base.where(d2 as Expression<number>, '<=', q.radius * q.radius);
+  }
+  if (area) {
+    const { west, south, east, north } = area;
     base = base
-      .where('b.latitude', '>=', box.south)
-      .where('b.latitude', '<=', box.north)
-      .where('b.longitude', '>=', box.west)
-      .where('b.longitude', '<=', box.east)
-      .where(d2 as Expression<number>, '<=', q.radius * q.radius);
+      .where('b.longitude', '>=', west)
+      .where('b.longitude', '<=', east)
+      .where('b.latitude', '>=', south)
+      .where('b.latitude', '<=', north);
+    // The spatial index finds the candidates (its single-precision boxes may hold a few more,
+    // which the exact conditions above drop).
+    if (kind === 'sqlite') {
+      base = base.where(
+        sql<SqlBool>`b.rowid in (select id from branch_geo where max_lng >= ${west} and min_lng <= ${east} and max_lat >= ${south} and min_lat <= ${north})`,
+      );
+    } else {
+      base = base.where(
+        sql<SqlBool>`point(b.longitude, b.latitude) <@ box(point(${west}, ${south}), point(${east}, ${north}))`,
+      );
+    }
   }
 
   const priceCol = hourly ? ('b.min_hourly_price' as const) : ('b.min_price' as const);
@@ -197,18 +216,21 @@ export async function searchBranches(
       listQ = listQ.orderBy('b.star_level', 'desc').orderBy('b.rec_rank', 'desc');
       break;
     default:
-      listQ = listQ.orderBy('b.rec_rank', 'desc');
+      // Within an area the few candidates are sorted; walking the whole rank index would be slower.
+      listQ = listQ.orderBy(area ? sql`+b.rec_rank` : sql.ref('b.rec_rank'), 'desc');
   }
   listQ = listQ
     .orderBy('b.branch_id', 'asc')
     .limit(q.pageSize)
     .offset((q.page - 1) * q.pageSize);
 
-  const [rows, count] = await Promise.all([
-    listQ.execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { list: rows.map((r) => toListItem(r, hourly, pos)), total: Number(count.n) };
+  const rows = await listQ.execute();
+  // A first page that is not full holds every match: no need to count them.
+  const total =
+    q.page === 1 && rows.length < q.pageSize
+      ? rows.length
+      : Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  return { list: rows.map((r) => toListItem(r, hourly, pos)), total };
 }
 
 export interface RoomTypeReply {

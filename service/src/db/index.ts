@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { Config } from '../config';
 import type { DB } from './schema';
 
@@ -37,5 +37,33 @@ export function openStore(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Stor
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) }), kind: 'sqlite', sqlite };
+  return {
+    db: new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }),
+    kind: 'sqlite',
+    sqlite,
+  };
+}
+
+/**
+ * Kysely prepares every query afresh; parsing and planning a search costs more than running it.
+ * Reads are kept prepared by their SQL text (values are bound, so the text repeats), up to a bound.
+ */
+function reusingStatements(db: Database.Database, max = 500): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(sql: string) {
+      if (!/^\s*select\b/i.test(sql)) return db.prepare(sql);
+      let st = cache.get(sql);
+      if (!st) {
+        st = db.prepare(sql);
+        if (cache.size >= max) cache.delete(cache.keys().next().value as string);
+        cache.set(sql, st);
+      }
+      return st;
+    },
+  };
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { uploadsDir } from '../config';
 import type { DB } from '../db/schema';
 import { chinaDateTime, chinaToday } from '../time';
@@ -91,5 +91,7 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
       })),
     );
   });
+  // Give the query planner the table statistics it chooses indexes by.
+  await sql`analyze`.execute(app.db);
   app.log.info({ hotels: rows.branches.length, room_types: rows.roomTypes.length }, 'demo data seeded');
 }

@@ -150,3 +150,25 @@ describe('hotel search paging', () => {
     expect(envelope(res).data.pageSize).toBe(20);
   });
 });
+
+describe('the spatial index', () => {
+  it('follows hotels that move, are added or are removed', async () => {
+    const moving = await testApp({ seed: seedFixture, routes: ['branches'] });
+    const inBox = async (bbox: string) =>
+      (envelope(await moving.inject(`/api/branches?bbox=${bbox}`)).data.list as { branch_id: string }[])
+        .map((b) => b.branch_id)
+        .sort();
+    const shanghai = '121.4,31.2,121.5,31.3';
+    expect(await inBox(shanghai)).toEqual(['B104']);
+    await moving.db
+      .updateTable('branches')
+      .set({ latitude: 31.25, longitude: 121.45 })
+      .where('branch_id', '=', 'B101')
+      .execute();
+    expect(await inBox(shanghai)).toEqual(['B101', 'B104']);
+    await moving.db.deleteFrom('room_types').where('branch_id', '=', 'B104').execute();
+    await moving.db.deleteFrom('branches').where('branch_id', '=', 'B104').execute();
+    expect(await inBox(shanghai)).toEqual(['B101']);
+    await moving.close();
+  });
+});

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DbKind } from '../index';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -79,9 +79,14 @@ export async function up(db: Kysely<any>, kind: DbKind): Promise<void> {
     .createIndex('branches_region_rank')
     .ifNotExists()
     .on('branches')
-    .columns(['region', 'rec_rank'])
+    .columns(['region', 'status', 'rec_rank desc', 'branch_id'])
     .execute();
-  await db.schema.createIndex('branches_rank').ifNotExists().on('branches').columns(['rec_rank']).execute();
+  await db.schema
+    .createIndex('branches_rank')
+    .ifNotExists()
+    .on('branches')
+    .columns(['status', 'rec_rank desc', 'branch_id'])
+    .execute();
   await db.schema
     .createIndex('branches_lng_lat')
     .ifNotExists()
@@ -89,6 +94,27 @@ export async function up(db: Kysely<any>, kind: DbKind): Promise<void> {
     .columns(['longitude', 'latitude'])
     .execute();
   await db.schema.createIndex('branches_lat').ifNotExists().on('branches').columns(['latitude']).execute();
+
+  // Map and radius searches go through a spatial index of the hotels' positions: an R*Tree kept
+  // in step by triggers on SQLite, a GiST index on PostgreSQL.
+  if (kind === 'sqlite') {
+    await sql`create virtual table if not exists branch_geo using rtree(id, min_lng, max_lng, min_lat, max_lat)`.execute(
+      db,
+    );
+    await sql`create trigger if not exists branches_geo_ins after insert on branches begin
+      insert into branch_geo values (new.rowid, new.longitude, new.longitude, new.latitude, new.latitude); end`.execute(
+      db,
+    );
+    await sql`create trigger if not exists branches_geo_upd after update of latitude, longitude on branches begin
+      update branch_geo set min_lng = new.longitude, max_lng = new.longitude, min_lat = new.latitude, max_lat = new.latitude
+      where id = new.rowid; end`.execute(db);
+    await sql`create trigger if not exists branches_geo_del after delete on branches begin
+      delete from branch_geo where id = old.rowid; end`.execute(db);
+  } else {
+    await sql`create index if not exists branches_geo_gist on branches using gist (point(longitude, latitude))`.execute(
+      db,
+    );
+  }
 
   let r = db.schema
     .createTable('room_types')

@@ -57,19 +57,23 @@ const branches: FastifyPluginAsync = async (app) => {
         bbox = parseBBox(q.bbox);
         if (!bbox) throw new ApiFail(400, '参数 bbox 应为四个数字：西经度,南纬度,东经度,北纬度');
       }
-      const result = await searchBranches(app.db, {
-        region: q.region,
-        keyword: q.keyword,
-        bedTypes: q.bed_types ? q.bed_types.split(',') : [],
-        maxPrice: q.max_price,
-        hourly: q.rent_type === 2,
-        pos,
-        sort: (q.sort || 'rec') as Sort,
-        radius: q.radius,
-        bbox: bbox ?? undefined,
-        page: q.page,
-        pageSize: q.pageSize,
-      });
+      const result = await searchBranches(
+        app.db,
+        {
+          region: q.region,
+          keyword: q.keyword,
+          bedTypes: q.bed_types ? q.bed_types.split(',') : [],
+          maxPrice: q.max_price,
+          hourly: q.rent_type === 2,
+          pos,
+          sort: (q.sort || 'rec') as Sort,
+          radius: q.radius,
+          bbox: bbox ?? undefined,
+          page: q.page,
+          pageSize: q.pageSize,
+        },
+        app.dbKind,
+      );
       return ok({ ...result, page: q.page, pageSize: q.pageSize, ...(pos ? { me: pos } : {}) });
     },
   );
