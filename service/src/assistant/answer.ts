@@ -1,7 +1,7 @@
 // Turns an understood question into the assistant's answer: the reply text,
 // up to three hotel cards and the quick replies. Pure: the hotels to choose
 // from are handed in, so the choice and the wording can be checked directly.
-import type { ChatSlots, Understanding } from './slots';
+import { shortPlace as shortPlaceName, type ChatSlots, type Understanding } from './slots';
 
 /** A hotel as the assistant chooses among them. */
 export interface HotelSummary {
@@ -48,6 +48,8 @@ export interface ChatAnswer {
 export interface AnswerContext {
   hotels: readonly HotelSummary[];
   position: { lat: number; lng: number } | null;
+  /** where `slots.landmark` is, when there is one */
+  landmark?: { lat: number; lng: number } | null;
   excludeIds: readonly string[];
   /** cities offered when the question names none */
   popularCities: readonly string[];
@@ -91,8 +93,10 @@ function starText(s: ChatSlots): string {
 export function describe(s: ChatSlots, nearbyActive: boolean): string {
   const where = nearbyActive
     ? '你附近'
-    : s.city + (s.district ? s.district.replace(/(?:新区|区|县)$/, '') : '');
-  const parts = [budgetText(s), starText(s)].filter(Boolean).join('、');
+    : s.landmark
+      ? `${s.landmark}附近`
+      : s.city + (s.district ? s.district.replace(/(?:新区|区|县)$/, '') : '');
+  const parts = [budgetText(s), starText(s), s.tag].filter(Boolean).join('、');
   let room = '';
   if (s.bed_type) room = s.bed_type.endsWith('房') ? s.bed_type : `${s.bed_type}房`;
   if (s.rent_type === 2) room = room ? `${room.replace(/房$/, '')}钟点房` : '钟点房';
@@ -105,10 +109,13 @@ interface Pick {
   hotel: HotelSummary;
   price: number;
   distance: number | null;
+  /** from the landmark asked about */
+  fromLandmark: number | null;
 }
 
-type Relax = 'star' | 'bed_type' | 'budget' | 'district';
+type Relax = 'tag' | 'star' | 'bed_type' | 'budget' | 'district';
 const RELAX_WORD: Record<Relax, string> = {
+  tag: '特色',
   star: '星级',
   bed_type: '床型',
   budget: '预算',
@@ -126,6 +133,8 @@ function filterHotels(
   for (const h of ctx.hotels) {
     if (excluded.has(String(h.branch_id))) continue;
     const distance = ctx.position ? distanceMetres(ctx.position, h) : null;
+    const fromLandmark = ctx.landmark ? distanceMetres(ctx.landmark, h) : null;
+    if (fromLandmark !== null && fromLandmark > NEARBY_METRES) continue;
     if (nearbyActive) {
       if (distance === null || distance > NEARBY_METRES) continue;
     } else {
@@ -143,7 +152,8 @@ function filterHotels(
       if (s.star_max !== null && h.star > s.star_max) continue;
     }
     if (!relaxed.has('bed_type') && s.bed_type && !h.bed_types.includes(s.bed_type)) continue;
-    picks.push({ hotel: h, price, distance });
+    if (!relaxed.has('tag') && s.tag && !h.tags.includes(s.tag)) continue;
+    picks.push({ hotel: h, price, distance, fromLandmark });
   }
   const byScore = (a: Pick, b: Pick) => b.hotel.score - a.hotel.score || a.price - b.price;
   const order: Record<ChatSlots['sort'], (a: Pick, b: Pick) => number> = {
@@ -153,6 +163,9 @@ function filterHotels(
     price_desc: (a, b) => b.price - a.price || b.hotel.score - a.hotel.score,
     distance: (a, b) => (a.distance ?? Infinity) - (b.distance ?? Infinity),
   };
+  if (ctx.landmark && s.sort === 'recommend') {
+    return picks.sort((a, b) => (a.fromLandmark ?? 0) - (b.fromLandmark ?? 0));
+  }
   const sort = s.sort === 'distance' && !nearbyActive ? 'recommend' : s.sort;
   // ties fall back to the id, so the same question always gives the same cards
   return picks.sort(
@@ -162,8 +175,9 @@ function filterHotels(
 
 function toCard(p: Pick, s: ChatSlots): ChatCard {
   const h = p.hotel;
-  let tag = h.tags[0] ?? '';
-  if (s.rent_type === 2) tag = s.hours ? `钟点房 · ${s.hours}小时` : '钟点房';
+  let tag = s.tag && h.tags.includes(s.tag) ? s.tag : (h.tags[0] ?? '');
+  if (p.fromLandmark !== null) tag = `距${shortPlaceName(s.landmark)}${kmText(p.fromLandmark)}`;
+  else if (s.rent_type === 2) tag = s.hours ? `钟点房 · ${s.hours}小时` : '钟点房';
   else if (s.bed_type && h.bed_types.includes(s.bed_type))
     tag = s.bed_type.endsWith('房') ? s.bed_type : `${s.bed_type}房`;
   else if (!tag && h.score >= 4.7) tag = '高分好评';
@@ -193,6 +207,10 @@ function quickReplies(s: ChatSlots, gotCards: boolean, hasPosition: boolean): st
   if (s.star_min === null) q.push('四星以上');
   if (!s.nearby && hasPosition) q.push('附近的酒店');
   return q.slice(0, 4);
+}
+
+function kmText(m: number): string {
+  return m < 1000 ? `${Math.round(m)}米` : `${(m / 1000).toFixed(1)}公里`;
 }
 
 const HELP_TEXT =
@@ -259,6 +277,7 @@ export function answer(u: Understanding, ctx: AnswerContext): ChatAnswer {
     );
   }
   const relaxable: Relax[] = [];
+  if (s.tag) relaxable.push('tag');
   if (s.star_min !== null || s.star_max !== null) relaxable.push('star');
   if (s.bed_type) relaxable.push('bed_type');
   if (s.budget_min !== null || s.budget_max !== null) relaxable.push('budget');

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import type { HotelSummary } from './answer';
 import { NEARBY_METRES } from './answer';
-import type { ChatSlots } from './slots';
+import type { ChatSlots, Place } from './slots';
 
 /** The city names the assistant recognises (matching picks the longest). */
 export async function cityNames(db: Kysely<DB>): Promise<string[]> {
@@ -12,6 +12,14 @@ export async function cityNames(db: Kysely<DB>): Promise<string[]> {
 
 export async function districtNames(db: Kysely<DB>): Promise<{ city: string; name: string }[]> {
   return db.selectFrom('districts').select(['city', 'name']).execute();
+}
+
+/** The sights a question can name as the place to stay near. */
+export async function placeList(db: Kysely<DB>): Promise<Place[]> {
+  const rows = await db.selectFrom('attractions').select(['city', 'name', 'latitude', 'longitude']).execute();
+  return rows
+    .filter((r) => Number.isFinite(Number(r.latitude)) && Number(r.latitude) !== 0)
+    .map((r) => ({ city: r.city, name: r.name, lat: Number(r.latitude), lng: Number(r.longitude) }));
 }
 
 export async function popularCities(db: Kysely<DB>): Promise<string[]> {

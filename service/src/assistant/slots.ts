@@ -23,6 +23,10 @@ export interface ChatSlots {
   hours: number | null;
   nearby: boolean;
   sort: ChatSort;
+  /** a feature the hotel must have, one of the hotels' tags ("海景") */
+  tag: string;
+  /** a sight to stay near ("故宫博物院"), "" = none */
+  landmark: string;
 }
 
 export type ChatIntent =
@@ -49,6 +53,7 @@ export interface UnderstandContext {
   cities: readonly string[];
   /** the districts of the cities, such as {city "深圳", name "南山区"} */
   districts?: readonly District[];
+  places?: readonly Place[];
   lastCity: string;
   lastSlots: unknown;
 }
@@ -56,6 +61,14 @@ export interface UnderstandContext {
 export interface District {
   city: string;
   name: string;
+}
+
+/** A sight hotels can be near, with its position. */
+export interface Place {
+  city: string;
+  name: string;
+  lat: number;
+  lng: number;
 }
 
 export function emptySlots(city = ''): ChatSlots {
@@ -71,6 +84,8 @@ export function emptySlots(city = ''): ChatSlots {
     hours: null,
     nearby: false,
     sort: 'recommend',
+    tag: '',
+    landmark: '',
   };
 }
 
@@ -87,6 +102,7 @@ export function sanitizeSlots(
   cities: readonly string[],
   lastCity = '',
   districts: readonly District[] = [],
+  places: readonly Place[] = [],
 ): ChatSlots {
   const known = (c: unknown) => (typeof c === 'string' && cities.includes(c) ? c : '');
   const base = emptySlots(known(lastCity));
@@ -108,6 +124,8 @@ export function sanitizeSlots(
     hours: num(r.hours, 1, 24),
     nearby: r.nearby === true,
     sort,
+    tag: TAG_NAMES.find((t) => t === r.tag) ?? '',
+    landmark: places.find((p) => p.city === city && p.name === r.landmark)?.name ?? '',
   };
 }
 
@@ -291,6 +309,50 @@ function findSort(text: string): ChatSort | null {
   return null;
 }
 
+/** Words for the hotels' feature tags. */
+const TAG_WORDS: [RegExp, string][] = [
+  [/海景|看海|海边|沙滩/, '海景'],
+  [/江景|湖景|看江/, '江景'],
+  [/地铁/, '近地铁'],
+  [/停车/, '免费停车'],
+  [/早餐|含早/, '含早餐'],
+  [/温泉/, '温泉'],
+  [/电竞/, '电竞'],
+  [/网红|打卡/, '网红打卡'],
+  [/安静|好眠|隔音/, '安静好眠'],
+  [/智能/, '智能客房'],
+  [/新开|新店/, '新开业'],
+  [/商务|出差/, '商务出行'],
+];
+export const TAG_NAMES = TAG_WORDS.map(([, t]) => t);
+
+function findTag(text: string): string | null {
+  return TAG_WORDS.find(([re]) => re.test(text))?.[1] ?? null;
+}
+
+/** "故宫博物院" is also asked for as "故宫". */
+export const shortPlace = (name: string) =>
+  name.replace(/(?:文化旅游区|风景名胜区|风景区|旅游区|度假区|博物院|博物馆|景区|公园|乐园)$/, '');
+
+export function findPlace(text: string, places: readonly Place[], city: string): Place | null {
+  let best: Place | null = null;
+  let bestLen = 0;
+  for (const p of places) {
+    if (city && p.city !== city) continue;
+    const short = shortPlace(p.name);
+    const len = text.includes(p.name)
+      ? p.name.length
+      : short.length >= 2 && text.includes(short)
+        ? short.length
+        : 0;
+    if (len > bestLen) {
+      best = p;
+      bestLen = len;
+    }
+  }
+  return best;
+}
+
 /** "南山区" is also asked for as "南山". */
 const shortDistrict = (name: string) => name.replace(/(?:新区|区|县|市)$/, '');
 
@@ -352,11 +414,15 @@ const RE = {
 export function understand(message: string, ctx: UnderstandContext): Understanding {
   const text = message.replace(/\s+/g, ' ').trim();
   const districts = ctx.districts ?? [];
-  const last = sanitizeSlots(ctx.lastSlots, ctx.cities, ctx.lastCity, districts);
+  const places = ctx.places ?? [];
+  const last = sanitizeSlots(ctx.lastSlots, ctx.cities, ctx.lastCity, districts, places);
   const namedCity = findCity(text, ctx.cities);
-  const district = findDistrict(text, districts, namedCity || last.city);
-  // "南山有什么酒店" names Shenzhen through its district
-  const city = namedCity || (district && district.city !== last.city ? district.city : '');
+  const place = findPlace(text, places, namedCity || last.city);
+  const district = place ? null : findDistrict(text, districts, namedCity || last.city);
+  // "南山有什么酒店" names Shenzhen through its district, "故宫附近" Beijing through its sight
+  const via = place?.city ?? district?.city ?? '';
+  const city = namedCity || (via && via !== last.city ? via : '');
+  const tag = findTag(text);
   const budget = findBudget(text);
   const star = findStar(text);
   const bed = findBed(text);
@@ -371,6 +437,8 @@ export function understand(message: string, ctx: UnderstandContext): Understandi
     nearby === true ||
     sort !== null ||
     district !== null ||
+    place !== null ||
+    tag !== null ||
     RE.noBudget.test(text);
 
   const freshStart = city !== '' && city !== last.city && wishes;
@@ -384,12 +452,21 @@ export function understand(message: string, ctx: UnderstandContext): Understandi
   if (city) {
     set('city', city);
     if (!district) set('district', '');
+    if (!place) set('landmark', '');
     // a city named outright means "in that city", not "near me"
     if (nearby === null) set('nearby', false);
     if (slots.sort === 'distance' && nearby === null) set('sort', 'recommend');
   }
+  if (place) {
+    set('landmark', place.name);
+    set('district', '');
+    set('nearby', false);
+    if (slots.sort === 'distance') set('sort', 'recommend');
+  }
+  if (tag) set('tag', tag);
   if (district) {
     set('district', district.name);
+    set('landmark', '');
     // "南山附近" means around that district, not around the member
     set('nearby', false);
     if (slots.sort === 'distance') set('sort', 'recommend');
@@ -431,9 +508,12 @@ export function understand(message: string, ctx: UnderstandContext): Understandi
     set('rent_type', rent.rent_type);
     set('hours', rent.hours);
   }
-  if (nearby !== null && !district) {
+  if (nearby !== null && !district && !place) {
     set('nearby', nearby);
-    if (nearby) set('district', '');
+    if (nearby) {
+      set('district', '');
+      set('landmark', '');
+    }
     if (nearby) set('sort', 'distance');
     else if (slots.sort === 'distance') set('sort', 'recommend');
   }

@@ -17,8 +17,13 @@ const DISTRICTS = [
   { city: '上海', name: '浦东新区' },
 ];
 
+const PLACES = [
+  { city: '北京', name: '故宫博物院', lat: 39.916, lng: 116.397 },
+  { city: '深圳', name: '世界之窗', lat: 22.536, lng: 113.973 },
+];
+
 function ask(message: string, lastSlots: unknown = null, lastCity = '') {
-  return understand(message, { cities: CITIES, districts: DISTRICTS, lastCity, lastSlots });
+  return understand(message, { cities: CITIES, districts: DISTRICTS, places: PLACES, lastCity, lastSlots });
 }
 
 type Expect = Partial<ChatSlots> & { intent?: string };
@@ -42,6 +47,10 @@ describe('understanding a question', () => {
     ['深圳南山有什么高分酒店？', { city: '深圳', district: '南山区', sort: 'score' }],
     ['浦东附近的酒店', { city: '上海', district: '浦东新区', nearby: false }],
     ['上海静安区大床房', { city: '上海', district: '静安区', bed_type: '大床' }],
+    ['北京故宫附近的酒店', { city: '北京', landmark: '故宫博物院', nearby: false }],
+    ['三亚海景酒店推荐', { city: '三亚', tag: '海景' }],
+    ['帮我找300元以内的亲子房', { budget_max: 300, bed_type: '亲子房' }],
+    ['今晚附近有钟点房吗？', { nearby: true, rent_type: 2 }],
     ['你好', { intent: 'greet', city: '' }],
     ['今天天气怎么样', { intent: 'unknown' }],
     ['订单怎么退款', { intent: 'refund' }],
@@ -175,6 +184,7 @@ const HOTELS: HotelSummary[] = [
     region: '龙岗区',
   }),
   hotel({ branch_id: 'S001', city: '上海', score: 4.9, price_day: 450, lat: 31.23, lng: 121.47 }),
+  hotel({ branch_id: 'B007', score: 3.9, price_day: 520, lat: 22.537, lng: 113.975, tags: ['海景', '亲子'] }),
 ];
 
 function reply(
@@ -185,6 +195,7 @@ function reply(
   return answer(u, {
     hotels: HOTELS,
     position: opts.pos ?? null,
+    landmark: PLACES.find((p) => p.name === u.slots.landmark) ?? null,
     excludeIds: opts.exclude ?? [],
     popularCities: ['深圳', '上海', '北京', '广州'],
   });
@@ -202,6 +213,8 @@ describe('the answer', () => {
     ['上海有哪些酒店', ['S001']],
     ['深圳300到500的双床', ['B002']],
     ['龙岗的酒店', ['B006']],
+    ['深圳海景酒店', ['B007']],
+    ['世界之窗附近的酒店', ['B007', 'B003', 'B001']],
   ])('%s gives %j', (q, want) => {
     const a = reply(q);
     expect(ids(a)).toEqual(want);

@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import { ApiFail, ok } from '../../errors';
 import { understand } from '../../assistant/slots';
 import { answer } from '../../assistant/answer';
-import { candidateHotels, cityNames, districtNames, popularCities } from '../../assistant/hotels';
+import { candidateHotels, cityNames, districtNames, placeList, popularCities } from '../../assistant/hotels';
 import { speechProviders } from '../../speech/providers';
 import { MAX_AUDIO_BYTES, sniffAudio } from '../../speech/recognition';
 import { speechText } from '../../speech/synthesis';
@@ -72,9 +72,11 @@ const tavo: FastifyPluginAsync = async (app) => {
     if (offline !== null)
       return ok({ reply: offline, cards: [], quick_replies: [], slots: b.last_slots ?? null });
     const cities = await cityNames(app.db);
+    const places = await placeList(app.db);
     const u = understand(message, {
       cities,
       districts: await districtNames(app.db),
+      places,
       lastCity: b.last_city ?? '',
       lastSlots: b.last_slots ?? null,
     });
@@ -87,6 +89,7 @@ const tavo: FastifyPluginAsync = async (app) => {
     const a = answer(u, {
       hotels,
       position,
+      landmark: places.find((p) => p.city === u.slots.city && p.name === u.slots.landmark) ?? null,
       excludeIds: (b.exclude_ids ?? []).map(String),
       popularCities: await popularCities(app.db),
     });
