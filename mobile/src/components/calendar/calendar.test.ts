@@ -7,6 +7,7 @@ import {
   dayView,
   holidayTag,
   openSelection,
+  monthDrawKey,
   summaryText,
   tapDay,
   type CalendarMode,
@@ -83,6 +84,21 @@ describe('opening and taps', () => {
     expect(dayView('2026-10-03', sel, 'range', today)).toMatchObject({ end: true, tag: '离店' });
     expect(dayView('2026-10-01', { start: '2026-10-01', end: '' }, 'single', today).tag).toBe('国庆节');
     expect(dayView('2026-04-30', sel, 'range', today)).toMatchObject({ disabled: true, between: false });
+  });
+});
+
+describe('monthDrawKey', () => {
+  const today = '2026-05-10';
+  const key = (m: string, start: string, end: string, mode: CalendarMode = 'range') =>
+    monthDrawKey(m, { start, end }, mode, today);
+  it('changes only for months the selection touches', () => {
+    // Moving the end within July leaves May and August as they were, but not June's full band.
+    expect(key('2026-05', '2026-05-20', '2026-07-02')).not.toBe(key('2026-05', '2026-05-21', '2026-07-02'));
+    expect(key('2026-08', '2026-05-20', '2026-07-02')).toBe(key('2026-08', '2026-05-20', '2026-07-09'));
+    expect(key('2026-06', '2026-05-20', '2026-07-02')).toBe(key('2026-06', '2026-05-21', '2026-07-09'));
+    expect(key('2026-06', '2026-05-20', '2026-07-02')).not.toBe(key('2026-06', '2026-05-20', ''));
+    expect(key('2026-06', '2026-06-30', '')).not.toBe(key('2026-06', '2026-06-30', '2026-07-01'));
+    expect(key('2026-09', '', '')).not.toBe(key('2026-09', '', '', 'single'));
   });
 });
 
@@ -168,6 +184,22 @@ describe('CalendarRange', () => {
     expect(w.emitted('close')).toBeUndefined(); // a pending close dies with the closing
     await w.setProps({ show: true });
     expect(foot()).toBe('入住 8月2日\u3000请选择离店日期');
+  });
+
+  it('redraws months across a stay and clears them when a new stay starts', async () => {
+    w = mount(CalendarRange, { props: { show: true, checkIn: '2026-05-30' }, attachTo: document.body });
+    await nextTick();
+    cell('2026-07-02').click();
+    await nextTick();
+    expect(cell('2026-06-15').classList).toContain('is-mid');
+    expect(cell('2026-07-02').classList).toContain('is-end');
+    cell('2026-08-01').click();
+    await nextTick();
+    expect(cell('2026-06-15').classList).not.toContain('is-mid');
+    expect(cell('2026-07-02').classList).not.toContain('is-end');
+    expect(cell('2026-05-30').classList).not.toContain('is-start');
+    expect(cell('2026-08-01').classList).toContain('is-start');
+    expect(cell('2026-08-01').querySelector('.cr-tag')!.textContent).toBe('入住');
   });
 
   it('emits close from its back button', async () => {

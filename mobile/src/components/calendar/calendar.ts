@@ -207,3 +207,22 @@ export function dayView(date: string, sel: Selection, mode: CalendarMode, today:
     tagKind,
   };
 }
+
+/**
+ * What a month's drawing depends on: it changes only when the selection, today or the mode
+ * changes something inside that month, so a tap redraws the one or two months it touches.
+ */
+export function monthDrawKey(monthKey: string, sel: Selection, mode: CalendarMode, today: string): string {
+  const first = `${monthKey}-01`;
+  const last = `${monthKey}-31`; // texts compare as dates: later than every day of the month
+  const inside = (d: string) => (d >= first && d <= last ? d : '');
+  const todayPart = inside(today) || (today > last ? 'past' : '');
+  let band = '';
+  if (sel.start && sel.end) {
+    const lo = sel.start > first ? sel.start : first;
+    const hi = sel.end < last ? sel.end : last;
+    if (lo <= hi) band = `${lo}~${hi}`;
+  }
+  const startIn = inside(sel.start);
+  return [mode, todayPart, startIn, inside(sel.end), band, startIn && sel.end ? 'ended' : ''].join('|');
+}
