@@ -12,6 +12,7 @@ import { deductions, toFen, toYuan, type CreditBatchState } from './money';
 import {
   AUTO_CANCEL_REASON,
   dueTransition,
+  PAY_WINDOW_MS,
   ORDER_BOOKED,
   ORDER_CANCELLED,
   ORDER_COMPLETED,
@@ -481,7 +482,19 @@ export async function releaseOrder(
  * Run on every read and before every booking, and by a timer, so that a restarted service misses none.
  */
 export async function applyTimeRules(trx: Kysely<DB>, now: Date, memberId?: number): Promise<number> {
-  let q = trx.selectFrom('hotel_orders').selectAll().where('order_status', '=', ORDER_BOOKED);
+  // Only candidates are read: unpaid past their window, or paid with the arrival day gone by.
+  const lapsedBefore = new Date(now.getTime() - PAY_WINDOW_MS).toISOString();
+  const today = chinaToday(now);
+  let q = trx
+    .selectFrom('hotel_orders')
+    .selectAll()
+    .where('order_status', '=', ORDER_BOOKED)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('pay_status', '!=', 1), eb('created_at', '<=', lapsedBefore)]),
+        eb.and([eb('pay_status', '=', 1), eb('checkin_status', '!=', 2), eb('check_in_date', '<', today)]),
+      ]),
+    );
   if (memberId !== undefined) q = q.where('member_id', '=', memberId);
   let changed = 0;
   for (const o of await q.execute()) {
