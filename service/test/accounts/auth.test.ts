@@ -304,3 +304,23 @@ describe('pruning', () => {
     expect((await f.call('GET', '/api/auth/member/profile', undefined, old)).code).toBe(401);
   });
 });
+
+describe('the local SMS stand-in', () => {
+  it('keeps the service from starting in production', async () => {
+    const { buildApp } = await import('../../src/app');
+    await expect(
+      buildApp({
+        env: { NODE_ENV: 'production' },
+        config: { dataDir: ':memory:', staticDir: '' },
+        logger: false,
+      }),
+    ).rejects.toThrow(/NODE_ENV=production/);
+  });
+
+  it('prints the code with the number masked', async () => {
+    const { ConsoleSmsProvider } = await import('../../src/sms/provider');
+    const lines: string[] = [];
+    await new ConsoleSmsProvider((l) => lines.push(l), { NODE_ENV: 'development' }).sendCode(PHONE, '493027');
+    expect(lines).toEqual(['[sms] 138****8000 验证码 493027（5 分钟内有效）']);
+  });
+});
