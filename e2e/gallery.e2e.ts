@@ -216,6 +216,9 @@ test('component gallery on a phone', { skip: !chromiumPath, timeout: 180_000 }, 
     assert.ok(gap < 2, `the start month is at the top of the list (off by ${gap}px)`);
 
     // Frame times while the month list scrolls, one step per frame.
+    // At a quarter of this machine's speed, about what a mid-range phone gives.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     // Written as text: the test runner's compiler would add helpers the page does not have.
     const frames = (await page.evaluate(`new Promise((done) => {
       const el = document.querySelector('.tv-calendar-range .cr-list');
@@ -233,10 +236,12 @@ test('component gallery on a phone', { skip: !chromiumPath, timeout: 180_000 }, 
       }
       requestAnimationFrame(step);
     })`)) as number[];
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
     const sorted = [...frames].sort((x, y) => x - y);
     const p90 = sorted[Math.floor(sorted.length * 0.9)];
     console.log(
-      `calendar scroll: median ${sorted[sorted.length >> 1].toFixed(1)} ms, p90 ${p90.toFixed(1)} ms`,
+      `calendar scroll at a 4× slower CPU: median ${sorted[sorted.length >> 1].toFixed(1)} ms, p90 ${p90.toFixed(1)} ms`,
     );
     assert.ok(p90 < 50, `scrolling frames too slow (p90 ${p90.toFixed(1)} ms)`);
     await shot('calendar-scrolled');
