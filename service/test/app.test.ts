@@ -22,7 +22,7 @@ describe('the service frame', () => {
   it('answers health in an envelope', async () => {
     const res = await app.inject('/api/health');
     expect(res.statusCode).toBe(200);
-    expect(envelope(res)).toMatchObject({ code: 0, data: { status: 'ok', db: 'sqlite' } });
+    expect(envelope(res)).toMatchObject({ code: 0, data: { status: 'ok', db: app.dbKind } });
   });
 
   it.each([

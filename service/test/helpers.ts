@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app';
 import type { Clock } from '../src/clock';
@@ -12,16 +14,48 @@ export interface TestAppOptions {
   routes?: string[];
 }
 
-/** A fresh app on its own in-memory, migrated database; close it after the test. */
+/**
+ * A fresh app on its own migrated database; close it after the test. The database is an
+ * in-memory SQLite one, or, with TOVARIN_TEST_PG=postgres://… (a server where the user may create
+ * databases), a new PostgreSQL database that is dropped when the app closes.
+ */
 export async function testApp(opts: TestAppOptions = {}): Promise<FastifyInstance> {
-  return buildApp({
+  const admin = process.env.TOVARIN_TEST_PG;
+  let databaseUrl = '';
+  let drop: (() => Promise<void>) | undefined;
+  if (admin) {
+    const name = 'tovarin_test_' + randomBytes(6).toString('hex');
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    await client.query(`create database ${name}`);
+    await client.end();
+    const url = new URL(admin);
+    url.pathname = '/' + name;
+    databaseUrl = url.toString();
+    drop = async () => {
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      await c.query(`drop database if exists ${name}`);
+      await c.end();
+    };
+  }
+  const app = await buildApp({
     env: {},
-    config: { dataDir: ':memory:', databaseUrl: '', staticDir: '', ...opts.config },
+    config: { dataDir: ':memory:', staticDir: '', ...opts.config, databaseUrl },
     logger: false,
     seed: opts.seed ?? 'none',
     clock: opts.clock,
     routes: opts.routes,
   });
+  if (drop) {
+    const close = app.close.bind(app);
+    // Dropped after the app (and its pool) has closed.
+    app.close = (async () => {
+      await close();
+      await drop();
+    }) as typeof app.close;
+  }
+  return app;
 }
 
 /** The parsed envelope of an injected reply. */
