@@ -49,7 +49,14 @@ export function multipart(field: string, filename: string, data: Buffer, type = 
 }
 
 export async function accountsFixture(
-  opts: { now?: string; seed?: TestAppOptions['seed']; config?: Partial<Config>; uploads?: boolean } = {},
+  opts: {
+    now?: string;
+    seed?: TestAppOptions['seed'];
+    config?: Partial<Config>;
+    uploads?: boolean;
+    /** Logged-in members start with no credit batches at all (their welcome credits withdrawn). */
+    withoutWelcomeCredits?: boolean;
+  } = {},
 ): Promise<AccountsFixture> {
   const clock = fixedClock(opts.now ?? '2026-03-10T04:00:00.000Z');
   // With uploads the database stays in memory while pictures go to a temporary data folder.
@@ -88,15 +95,17 @@ export async function accountsFixture(
       if (sent.code !== 0) throw new Error(`send failed: ${sent.message}`);
       const r = await call('POST', '/api/auth/sms/login', { phone, code: sms.lastCode(phone) });
       if (r.code !== 0) throw new Error(`login failed: ${r.message}`);
-      // Members of these tests start without credits: the new-member grant is made and withdrawn
-      // here, so that each test sets up exactly the batches it is about.
-      const ctx = { db: app.db, kind: app.dbKind, clock };
-      await settleMemberCredits(ctx, r.data.member.member_id);
-      await app.db
-        .updateTable('credit_batches')
-        .set({ status: 'void' })
-        .where('member_id', '=', r.data.member.member_id)
-        .execute();
+      if (opts.withoutWelcomeCredits) {
+        // The member starts without credits: the new-member grant is made and withdrawn here, so
+        // that a test sets up exactly the batches it is about.
+        const ctx = { db: app.db, kind: app.dbKind, clock };
+        await settleMemberCredits(ctx, r.data.member.member_id);
+        await app.db
+          .updateTable('credit_batches')
+          .set({ status: 'void' })
+          .where('member_id', '=', r.data.member.member_id)
+          .execute();
+      }
       clock.advance(61_000);
       return r.data.token as string;
     },

@@ -6,7 +6,7 @@ import { smallCatalogue, TODAY, TOMORROW } from './fixture';
 let f: AccountsFixture;
 let token: string;
 beforeEach(async () => {
-  f = await accountsFixture({ seed: smallCatalogue });
+  f = await accountsFixture({ seed: smallCatalogue, withoutWelcomeCredits: true });
   token = await f.login('13800138000');
 });
 afterEach(() => f.close());

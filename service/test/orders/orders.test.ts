@@ -6,7 +6,7 @@ import { grantCredits, setWallet, smallCatalogue, stock, TODAY, TOMORROW } from 
 let f: AccountsFixture;
 let me: { token: string; id: number };
 beforeEach(async () => {
-  f = await accountsFixture({ seed: smallCatalogue });
+  f = await accountsFixture({ seed: smallCatalogue, withoutWelcomeCredits: true });
   me = await member('13800138000');
 });
 afterEach(() => f.close());

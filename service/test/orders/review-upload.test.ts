@@ -8,7 +8,7 @@ let f: AccountsFixture;
 let token: string;
 let orderId: string;
 beforeEach(async () => {
-  f = await accountsFixture({ uploads: true, seed: smallCatalogue });
+  f = await accountsFixture({ uploads: true, seed: smallCatalogue, withoutWelcomeCredits: true });
   token = await f.login('13800138000');
   const r = await f.call(
     'POST',
