@@ -3,6 +3,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
+  SHENZHEN,
   envelope,
   openPhone,
   routeOf,
@@ -30,7 +31,7 @@ describe('app frame', () => {
   });
 
   it('opens on the booking tab', async () => {
-    phone = await openPhone();
+    phone = await openPhone({ position: SHENZHEN });
     const { page } = phone;
     await page.goto(fx.url + '/');
     await page.locator('.tab-bar').waitFor();
@@ -208,7 +209,7 @@ describe('app frame', () => {
   });
 
   it('keeps the invite code of a deep link for the next login', async () => {
-    const invited = await openPhone();
+    const invited = await openPhone({ position: SHENZHEN });
     try {
       await invited.page.goto(fx.url + '/#/pages/booking/index?invite=abc12');
       await invited.page.locator('.tab-bar').waitFor();
@@ -225,7 +226,10 @@ describe('app frame', () => {
   });
 
   it('clears the session and opens the login page once when three requests meet a 401', async () => {
-    const member = await openPhone({ storage: { userToken: 'tok-e2e-1', userInfo: { nickname: '小周' } } });
+    const member = await openPhone({
+      position: SHENZHEN,
+      storage: { userToken: 'tok-e2e-1', userInfo: { nickname: '小周' } },
+    });
     try {
       const { page } = member;
       await page.goto(fx.url + '/');

@@ -256,12 +256,13 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** Where the phone stands unless a test says otherwise: central Shenzhen, permission granted. */
-export const DEFAULT_POSITION = { latitude: 22.5431, longitude: 114.0579 };
+/** A position in central Shenzhen, for tests that grant one. */
+export const SHENZHEN = { latitude: 22.5431, longitude: 114.0579 };
 
 /**
  * Chromium with a 390 × 844 touch viewport. `storage` seeds localStorage (JSON text per key)
- * before the app's first start; `position: null` leaves the location permission ungranted.
+ * before the app's first start; `position` grants the location permission with that position
+ * (without it the permission is not granted).
  */
 export async function openPhone(
   opts: { storage?: Record<string, unknown>; position?: { latitude: number; longitude: number } | null } = {},
@@ -276,9 +277,12 @@ export async function openPhone(
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    ...(opts.position === null
-      ? {}
-      : { geolocation: opts.position ?? DEFAULT_POSITION, permissions: ['geolocation'] }),
+    ...(opts.position ? { geolocation: opts.position, permissions: ['geolocation'] } : {}),
+  });
+  // Functions handed to page.evaluate are compiled by the test runner, which names them through
+  // a helper that does not exist in the page.
+  await context.addInitScript(() => {
+    (globalThis as unknown as { __name: <T>(f: T) => T }).__name = (f) => f;
   });
   if (opts.storage) {
     // Stored values as the app writes them: JSON text per key.
