@@ -17,12 +17,14 @@ export const TTS_MAX_CHARS = 200;
 
 /** The first 200 characters, without control characters, with runs of blanks folded. */
 export function speechText(raw: string): string {
-  return raw
-    .slice(0, TTS_MAX_CHARS)
-    // eslint-disable-next-line no-control-regex -- control characters are what is removed
-    .replace(/[\u0000-\u001f\u007f]+/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return (
+    raw
+      .slice(0, TTS_MAX_CHARS)
+      // eslint-disable-next-line no-control-regex -- control characters are what is removed
+      .replace(/[\u0000-\u001f\u007f]+/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim()
+  );
 }
 
 export class SynthesisError extends Error {}

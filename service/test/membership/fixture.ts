@@ -1,16 +1,34 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely in tests */
-import { accountsFixture, type AccountsFixture, type Reply } from '../accounts/fixtures';
-import type { ExtrasCtx } from '../../src/membership/credits';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { fixedClock } from '../../src/clock';
 import type { Config } from '../../src/config';
+import { MemorySmsProvider } from '../../src/sms/provider';
+import type { ExtrasCtx } from '../../src/membership/credits';
+import { envelope, testApp } from '../helpers';
 
-export interface ExtrasFixture extends AccountsFixture {
+// Hash passwords cheaply in tests (the setting is honoured only while NODE_ENV is "test").
+process.env.TOVARIN_SCRYPT_LOG_N = '10';
+
+export type Reply<T = any> = { status: number; code: number; message: string; data: T };
+
+export interface ExtrasFixture {
+  app: FastifyInstance;
+  clock: ReturnType<typeof fixedClock>;
   ctx: ExtrasCtx;
-  /** Logs a new member in and returns the token with the member id. */
+  call(
+    method: InjectOptions['method'],
+    url: string,
+    body?: unknown,
+    token?: string,
+    ip?: string,
+  ): Promise<Reply>;
+  /** Logs a member in by SMS (creating the account) and returns the token with the member id. */
   member(phone: string): Promise<{ token: string; id: number }>;
   get(url: string, token?: string): Promise<Reply<any>>;
   post(url: string, body: unknown, token?: string): Promise<Reply<any>>;
   /** A hotel order of a member, written straight into the table. */
   hotelOrder(memberId: number, over: Record<string, unknown>): Promise<string>;
+  close(): Promise<void>;
 }
 
 let orderSeq = 0;
@@ -18,22 +36,38 @@ let orderSeq = 0;
 export async function extrasFixture(
   opts: { now?: string; config?: Partial<Config> } = {},
 ): Promise<ExtrasFixture> {
-  const f = await accountsFixture(opts);
-  const ctx: ExtrasCtx = { db: f.app.db, kind: f.app.dbKind, clock: f.clock };
+  const clock = fixedClock(opts.now ?? '2026-03-10T04:00:00.000Z');
+  const app = await testApp({ clock, config: opts.config });
+  const sms = new MemorySmsProvider();
+  app.sms = sms;
+  const ctx: ExtrasCtx = { db: app.db, kind: app.dbKind, clock };
+  const call: ExtrasFixture['call'] = async (method, url, body, token, ip = '10.0.0.1') => {
+    const res = await app.inject({
+      method,
+      url,
+      remoteAddress: ip,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      ...(body === undefined ? {} : { payload: body as object }),
+    });
+    return { status: res.statusCode, ...envelope(res) };
+  };
+  const f = { app, clock };
   return {
-    ...f,
+    app,
+    clock,
     ctx,
+    call,
     async member(phone) {
-      const token = await f.login(phone);
-      const row = await f.app.db
-        .selectFrom('members')
-        .select('member_id')
-        .where('phone', '=', phone)
-        .executeTakeFirstOrThrow();
-      return { token, id: row.member_id };
+      const sent = await call('POST', '/api/auth/sms/send', { phone });
+      if (sent.code !== 0) throw new Error(`send failed: ${sent.message}`);
+      const r = await call('POST', '/api/auth/sms/login', { phone, code: sms.lastCode(phone) });
+      if (r.code !== 0) throw new Error(`login failed: ${r.message}`);
+      clock.advance(61_000);
+      return { token: r.data.token as string, id: r.data.member.member_id as number };
     },
-    get: (url, token) => f.call('GET', url, undefined, token),
-    post: (url, body, token) => f.call('POST', url, body, token),
+    get: (url, token) => call('GET', url, undefined, token),
+    post: (url, body, token) => call('POST', url, body, token),
+    close: () => app.close(),
     async hotelOrder(memberId, over) {
       const id = `H${String(++orderSeq).padStart(6, '0')}`;
       const now = f.clock.now().toISOString();
