@@ -167,6 +167,7 @@ describe('bad input never faults and never changes data', () => {
     ['/api/branches/B101/reviews?pageSize=10000', 400],
     ['/api/branches/B101/reviews?page=0', 400],
     ['/api/branches/B999/reviews', 404],
+    ['/api/branches/B105/reviews', 404],
     // GET /rooms/calendar
     ['/api/rooms/calendar', 400],
     ['/api/rooms/calendar?branch_id=B101&days=0', 400],

@@ -103,6 +103,7 @@ const branches: FastifyPluginAsync = async (app) => {
         .selectFrom('branches')
         .select('branch_id')
         .where('branch_id', '=', id)
+        .where('status', '=', 1)
         .executeTakeFirst();
       if (!exists) throw new ApiFail(404, '酒店不存在或已下架');
       const base = app.db.selectFrom('reviews').where('branch_id', '=', id);
