@@ -250,7 +250,8 @@ export async function payMembershipOrder(ctx: ExtrasCtx, vipOrderId: string) {
       .executeTakeFirst();
     if (!o) throw new ApiFail(404, '会员订单不存在');
     if (o.pay_status === 1) return { already: true, order: o };
-    if (o.pay_status !== 0) throw new ApiFail(409, '该会员订单已取消或已退款，不能再支付');
+    const lapsed = Date.parse(o.created_at) < now.getTime() - UNPAID_MINUTES * 60_000;
+    if (o.pay_status !== 0 || lapsed) throw new ApiFail(409, '该会员订单已取消或已退款，不能再支付');
     const plan = await trx
       .selectFrom('vip_plans')
       .selectAll()

@@ -233,7 +233,8 @@ export async function payTicketOrder(ctx: ExtrasCtx, orderId: string) {
       .executeTakeFirst();
     if (!o) throw new ApiFail(404, `票务订单 ${orderId} 不存在`);
     if (o.pay_status === 1) return { already: true };
-    if (o.order_status !== 0) throw new ApiFail(409, '该票务订单已取消，不能再支付');
+    const lapsed = Date.parse(o.created_at) < now.getTime() - UNPAID_MINUTES * 60_000;
+    if (o.order_status !== 0 || lapsed) throw new ApiFail(409, '该票务订单已超时取消，不能再支付');
     await trx
       .updateTable('ticket_orders')
       .set({ pay_status: 1, order_status: 1, paid_at: now.toISOString(), updated_at: now.toISOString() })

@@ -103,6 +103,8 @@ describe('membership', () => {
     const { token } = await f.member('13800000005');
     const r = await f.post('/api/member/vip/order', {}, token);
     f.clock.advance(31 * 60_000);
+    // the payment side reporting late is refused as well, before any read lapsed it
+    await expect(payMembershipOrder(f.ctx, r.data.vip_order_id)).rejects.toThrow('不能再支付');
     const list = (await f.get('/api/member/vip/orders', token)).data.list;
     expect(list.find((o: any) => o.vip_order_id === r.data.vip_order_id).pay_status).toBe(3);
     await expect(payMembershipOrder(f.ctx, r.data.vip_order_id)).rejects.toThrow('不能再支付');

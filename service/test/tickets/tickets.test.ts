@@ -124,7 +124,9 @@ describe('ticket quote and order', () => {
       a.token,
     );
     expect(second).toMatchObject({ code: 409, message: '余票不足，请减少张数或换个票种' });
+    const first = (await f.get('/api/tickets/mine', a.token)).data.list[0].order_id;
     f.clock.advance(31 * 60_000);
+    await expect(payTicketOrder(f.ctx, first)).rejects.toThrow('超时取消');
     expect((await f.get('/api/tickets/mine', a.token)).data.list[0].statusText).toBe('已取消');
     expect((await f.post('/api/tickets/order', one, a.token)).code).toBe(0);
   });
