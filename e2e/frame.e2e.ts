@@ -84,6 +84,31 @@ describe('app frame', () => {
     await shot(page, SUITE, '04-back-on-booking');
   });
 
+  it('keeps history in step when a page switches tab or replaces itself', async () => {
+    const { page } = phone;
+    const hash = (h: string) => page.waitForFunction((x) => location.hash === x, h);
+    await withApp(page, (h) => h.nav.push('/pages/hotel/list'));
+    await withApp(page, (h) => h.nav.push('/pages/hotel/detail?id=B003'));
+    await hash('#/pages/hotel/detail?id=B003');
+    // Switching tab drops both pushed pages; a push right after waits for history to step back.
+    await withApp(page, (h) => {
+      h.nav.switchTab('/pages/user/index');
+      h.nav.push('/pages/user/login');
+    });
+    await hash('#/pages/user/login');
+    assert.deepEqual(await withApp(page, (h) => h.nav.stack().map((e) => e.route)), [
+      'pages/user/index',
+      'pages/user/login',
+    ]);
+    await withApp(page, (h) => h.nav.replace('/pages/user/register'));
+    await hash('#/pages/user/register');
+    await page.goBack();
+    await hash('#/pages/user/index');
+    assert.deepEqual(await withApp(page, (h) => h.nav.stack().map((e) => e.route)), ['pages/user/index']);
+    await page.locator('.tab-bar__item[data-tab="pages/booking/index"]').click();
+    await hash('#/pages/booking/index');
+  });
+
   it('reopens the top page alone on reload', async () => {
     const { page } = phone;
     await page.evaluate(() =>

@@ -347,7 +347,10 @@ export function withApp<T, A = undefined>(
 export interface TestHandle {
   nav: {
     push(url: string): void;
-    back(): void;
+    replace(url: string): void;
+    relaunch(url: string): void;
+    switchTab(url: string): void;
+    back(delta?: number): void;
     setTitle(title: string): void;
     stack(): { route: string; query: Record<string, string> }[];
   };
