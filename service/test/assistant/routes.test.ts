@@ -101,6 +101,17 @@ describe('POST /tavo/chat', () => {
     expect(next.slots.bed_type).toBe('大床');
   });
 
+  it('reads the earlier questions of the history when no slots come back', async () => {
+    const history = [
+      { role: 'assistant', text: '你好，我是Tavo。' },
+      { role: 'user', text: '深圳 500 以内有什么酒店' },
+      { role: 'assistant', text: '为你找到……' },
+    ];
+    const data = envelope(await chat({ message: '只看大床房', last_slots: null, history })).data;
+    expect(data.slots).toMatchObject({ city: '深圳', budget_max: 500, bed_type: '大床' });
+    expect(data.cards.map((c: { branch_id: string }) => c.branch_id)).toEqual(['B001']);
+  });
+
   it('uses the position for "附近" and reports distances', async () => {
     const data = envelope(await chat({ message: '附近有钟点房吗', lat: 22.5401, lng: 113.9301 })).data;
     expect(data.cards.map((c: { branch_id: string }) => c.branch_id)).toEqual(['B002']);

@@ -136,6 +136,31 @@ describe('membership refund', () => {
     expect((await batchesOf(later.token)).filter((b) => b.grant_type.startsWith('vip'))).toEqual([]);
   });
 
+  it.each<[string, number, number]>([
+    ['a member-only special booked', 1, 45741],
+    ['an ordinary special booked', 0, 49900],
+  ])('counts %s as a benefit used or not', async (_n, vipOnly, fen) => {
+    const { token, id: memberId } = await f.member('13800000014');
+    const id = await buy(token);
+    await f.app.db
+      .insertInto('nightly_offers')
+      .values({
+        offer_id: 'N1',
+        branch_id: 'B001',
+        type_id: 'T1',
+        date: '2026-03-10',
+        price: 199,
+        rack_price: 399,
+        qty: 3,
+        vip_only: vipOnly,
+      })
+      .execute();
+    f.clock.advance(60_000);
+    await f.hotelOrder(memberId, { nightly_offer_id: 'N1' });
+    const r = await f.post('/api/member/vip/refund', { vip_order_id: id }, token);
+    expect(r.data.refund_amount).toBe(fen / 100);
+  });
+
   it('refunds by the months left once a benefit was used', async () => {
     const { token, id: memberId } = await f.member('13800000012');
     const id = await buy(token);

@@ -73,13 +73,18 @@ const tavo: FastifyPluginAsync = async (app) => {
       return ok({ reply: offline, cards: [], quick_replies: [], slots: b.last_slots ?? null });
     const cities = await cityNames(app.db);
     const places = await placeList(app.db);
-    const u = understand(message, {
-      cities,
-      districts: await districtNames(app.db),
-      places,
-      lastCity: b.last_city ?? '',
-      lastSlots: b.last_slots ?? null,
-    });
+    const known = { cities, districts: await districtNames(app.db), places, lastCity: b.last_city ?? '' };
+    // Without the slots of the last answer, the member's earlier questions in the history say
+    // the same: read them in order.
+    let lastSlots: unknown = b.last_slots ?? null;
+    if (!lastSlots) {
+      for (const turn of (b.history ?? []).slice(-6)) {
+        if (turn.role === 'user' && turn.text?.trim()) {
+          lastSlots = understand(turn.text.slice(0, 300), { ...known, lastSlots }).slots;
+        }
+      }
+    }
+    const u = understand(message, { ...known, lastSlots });
     const lat = b.lat ?? 0;
     const lng = b.lng ?? 0;
     // the app sends 0, 0 when it has no position
