@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import { installFakePlatform } from '@/platform/fake';
+import { definePage, usePage } from './page';
+import AppFrame from './AppFrame.vue';
+
+// Every route renders this view, whose model logs the hooks it receives.
+const log: string[] = [];
+const TestView = defineComponent({
+  setup() {
+    const page = usePage(() =>
+      definePage({
+        name: '',
+        count: 0,
+        onLoad(q: Record<string, string>) {
+          this.name = q.id ?? 'tab';
+          log.push(`${this.name} onLoad`);
+        },
+        onShow() {
+          this.count++;
+          log.push(`${this.name} onShow`);
+        },
+        onReady() {
+          log.push(`${this.name} onReady`);
+        },
+        onHide() {
+          log.push(`${this.name} onHide`);
+        },
+        onUnload() {
+          log.push(`${this.name} onUnload`);
+        },
+      }),
+    );
+    return () => h('p', { class: 'view' }, `${page.name}:${page.count}`);
+  },
+});
+
+vi.mock('./views', () => ({
+  hasView: () => true,
+  viewFor: () => TestView,
+  retryView: () => {},
+  viewVersions: {},
+}));
+
+afterEach(() => {
+  log.length = 0;
+});
+
+async function settle() {
+  await flushPromises();
+  await nextTick();
+}
+
+describe('app frame', () => {
+  it('binds each view model to its stack instance and delivers the hooks in order', async () => {
+    const p = installFakePlatform();
+    p.nav.relaunch('/pages/booking/index');
+    const wrapper = mount(AppFrame);
+    await settle();
+    expect(log).toEqual(['tab onLoad', 'tab onShow', 'tab onReady']);
+
+    log.length = 0;
+    p.nav.push('/pages/hotel/detail?id=B001');
+    await settle();
+    expect(log).toEqual(['tab onHide', 'B001 onLoad', 'B001 onShow', 'B001 onReady']);
+    expect(wrapper.find('.tab-bar').exists()).toBe(false);
+    expect(wrapper.findAll('.view').map((v) => v.text())).toEqual(['tab:1', 'B001:1']);
+
+    log.length = 0;
+    p.nav.back();
+    await settle();
+    expect(log).toEqual(['B001 onUnload', 'tab onShow']);
+    // The tab page kept its model: shown twice now.
+    expect(wrapper.findAll('.view').map((v) => v.text())).toEqual(['tab:2']);
+    expect(wrapper.find('.tab-bar__item[aria-selected="true"]').text()).toBe('订房');
+    wrapper.unmount();
+  });
+
+  it('switches tabs from the tab bar and keeps visited tabs mounted', async () => {
+    const p = installFakePlatform();
+    p.nav.relaunch('/pages/booking/index');
+    const wrapper = mount(AppFrame);
+    await settle();
+    await wrapper.find('.tab-bar__item[data-tab="pages/order/list"]').trigger('click');
+    await settle();
+    expect(p.nav.currentRoute()).toBe('pages/order/list');
+    const hosts = wrapper.findAll('section.page-host');
+    expect(hosts.map((h) => h.attributes('data-route'))).toEqual(['pages/booking/index', 'pages/order/list']);
+    expect(hosts.map((h) => (h.element as HTMLElement).style.display)).toEqual(['none', '']);
+    expect(wrapper.find('.nav-bar__title').text()).toBe('我的订单');
+    wrapper.unmount();
+  });
+});
