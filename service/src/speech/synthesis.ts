@@ -68,12 +68,16 @@ export interface EspeakOptions {
   concurrency?: number;
   /** syntheses allowed to wait; beyond that a request is refused at once */
   maxWaiting?: number;
+  /** memory kept for recently spoken texts */
+  cacheBytes?: number;
 }
 
 export class EspeakSynthesizer implements SpeechSynthesizer {
   private running = 0;
   private queue: (() => void)[] = [];
+  /** recent audio by text, oldest first, within `cacheBytes` in all */
   private readonly cache = new Map<string, SpeechAudio>();
+  private cached = 0;
 
   constructor(private readonly opts: EspeakOptions = {}) {}
 
@@ -86,12 +90,23 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
       const ready = this.cache.get(text);
       if (ready) return ready;
       const audio = await this.run(text);
-      this.cache.set(text, audio);
-      if (this.cache.size > 64) this.cache.delete(this.cache.keys().next().value as string);
+      this.remember(text, audio);
       return audio;
     } finally {
       this.running--;
       this.queue.shift()?.();
+    }
+  }
+
+  private remember(text: string, audio: SpeechAudio) {
+    const limit = this.opts.cacheBytes ?? 16 * 1024 * 1024;
+    if (audio.audio.length > limit / 4) return;
+    this.cache.set(text, audio);
+    this.cached += audio.audio.length;
+    for (const [key, old] of this.cache) {
+      if (this.cached <= limit) break;
+      this.cache.delete(key);
+      this.cached -= old.audio.length;
     }
   }
 

@@ -186,6 +186,21 @@ describe('GET /tts', () => {
     expect(res.headers['content-type']).toBe('audio/wav');
   });
 
+  it('reports a synthesis engine that cannot run as unavailable, not as a fault', async () => {
+    const broken = await testApp({
+      seed,
+      routes: ['tavo'],
+      config: { ttsCommand: '/nonexistent/espeak-ng' } as never,
+    });
+    try {
+      const res = await broken.inject({ url: '/api/tts?text=' + encodeURIComponent('你好') });
+      expect(res.statusCode).toBe(503);
+      expect(envelope(res).message).toBe('语音播报暂时不可用，请稍后再试');
+    } finally {
+      await broken.close();
+    }
+  });
+
   it.each(['', '?text=', '?text=%20%0A'])('refuses an empty text %j', async (q) => {
     const res = await app.inject({ url: '/api/tts' + q });
     expect(res.statusCode).toBe(400);
