@@ -46,12 +46,12 @@ export function createWebApp(opts: WebAppOptions): WebAppShell {
       platform: detectPlatform(navigator.userAgent),
     }),
     openBrowser(url) {
+      // Only web addresses: never a script or a local file.
       if (!/^https?:\/\//i.test(url.trim())) return false;
       try {
-        const w = window.open(url.trim(), '_blank', 'noopener,noreferrer');
-        // With noopener some browsers return null even though the tab opened; only an
-        // exception means the browser refused.
-        void w;
+        // With noopener the browser hands back no window even when the tab opened, so only an
+        // exception counts as a refusal.
+        window.open(url.trim(), '_blank', 'noopener,noreferrer');
         return true;
       } catch {
         return false;

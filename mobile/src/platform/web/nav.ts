@@ -80,20 +80,24 @@ export function createWebNav(opts: WebNavOptions): Navigation {
       sync();
       return;
     }
+    const here = location.hash.replace(/^#\/?/, '');
     if (state && state.run === run) {
       const depth = stack.depth();
       histIdx = state.idx;
       if (state.idx < depth) stack.back(depth - state.idx);
       else if (state.idx > depth) {
         // Forward button: reopen the page the entry names.
-        stack.push(location.hash.replace(/^#\/?/, ''));
+        stack.push(here);
+      } else if (here !== topAddress() && findPage(parseAddress(here).route)) {
+        // An entry left from before a tab switch or relaunch, at the same depth: open its page.
+        stack.relaunch(here);
       }
       sync();
       return;
     }
     // An address from outside this run: a followed link, an edited hash, or history left over
     // from before a reload. Open it alone.
-    const address = location.hash.replace(/^#\/?/, '');
+    const address = here;
     const { route, query } = parseAddress(address);
     histIdx = 0;
     if (!stack.relaunch(findPage(route) ? address : ENTRY_ROUTE)) stack.relaunch(ENTRY_ROUTE);
