@@ -12,6 +12,7 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -24,7 +25,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 export const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const MOBILE = join(ROOT, 'mobile');
-/** The app as the browser tests run it: a production build with the test handle switched on. */
+/** Builds of the app as the browser tests run it: production builds with the test handle on. */
 export const APP_DIR = join(ROOT, 'e2e', '.app');
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 
@@ -57,25 +58,50 @@ function newestMtime(path: string): number {
   return max;
 }
 
-/** Builds the app into e2e/.app unless the build is newer than every source of it. */
+/**
+ * The app built for the browser tests, rebuilt when a source is newer than the build. Each build
+ * goes to a folder of its own under e2e/.app and `current.json` names the newest, so a run that
+ * rebuilds never pulls files from under another run still serving the previous build.
+ */
 export function ensureBuilt(): string {
-  const stamp = join(APP_DIR, '.built');
+  const pointer = join(APP_DIR, 'current.json');
   const sources = Math.max(
     ...['src', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'].map((p) =>
       newestMtime(join(MOBILE, p)),
     ),
   );
-  if (existsSync(stamp) && statSync(stamp).mtimeMs > sources && existsSync(join(APP_DIR, 'index.html'))) {
-    return APP_DIR;
+  try {
+    const cur = JSON.parse(readFileSync(pointer, 'utf8')) as { dir: string; builtAt: number };
+    if (cur.builtAt > sources && existsSync(join(APP_DIR, cur.dir, 'index.html')))
+      return join(APP_DIR, cur.dir);
+  } catch {
+    /* no build yet */
   }
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: MOBILE,
-    env: { ...process.env, VITE_TOVARIN_E2E: '1' },
-    stdio: 'inherit',
-  });
+  const startedAt = Date.now();
+  const dir = `b-${startedAt}-${process.pid}`;
+  mkdirSync(APP_DIR, { recursive: true });
+  const r = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', join(APP_DIR, dir), '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: MOBILE,
+      env: { ...process.env, VITE_TOVARIN_E2E: '1' },
+      stdio: 'inherit',
+    },
+  );
   if (r.status !== 0) throw new Error('building the app for the browser tests failed');
-  writeFileSync(stamp, new Date().toISOString());
-  return APP_DIR;
+  // Sources changed during the build make the next run build again.
+  const tmp = `${pointer}.${process.pid}`;
+  writeFileSync(tmp, JSON.stringify({ dir, builtAt: startedAt }));
+  renameSync(tmp, pointer);
+  // Builds older than ten minutes and not current are no longer served by anyone.
+  for (const old of readdirSync(APP_DIR)) {
+    if (!old.startsWith('b-') || old === dir) continue;
+    const at = Number(old.split('-')[1]);
+    if (Number.isFinite(at) && startedAt - at > 10 * 60 * 1000)
+      rmSync(join(APP_DIR, old), { recursive: true, force: true });
+  }
+  return join(APP_DIR, dir);
 }
 
 // ---- serving
