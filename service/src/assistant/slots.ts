@@ -379,11 +379,28 @@ export function findDistrict(text: string, districts: readonly District[], city:
   return best;
 }
 
-/** Longest city name of the list that the question names ("深圳市" names 深圳). */
+/**
+ * The city the question names: the one the trip goes to, else the first one in
+ * the text (the longer name where two start together; "深圳市" names 深圳). A
+ * city name that is part of a street name ("广州北京路") is not the city.
+ */
 export function findCity(text: string, cities: readonly string[]): string {
-  let best = '';
+  // "从上海去北京" asks about where the trip goes
   for (const c of cities) {
-    if (c && c.length > best.length && text.includes(c)) best = c;
+    if (c && new RegExp(`(?:去|到|飞|前往)${c}(?!路|街|大道|大街|巷)`).test(text)) return c;
+  }
+  let best = '';
+  let bestAt = Infinity;
+  for (const c of cities) {
+    if (!c) continue;
+    for (let at = text.indexOf(c); at >= 0; at = text.indexOf(c, at + 1)) {
+      if (/^(?:路|街|大道|大街|巷)/.test(text.slice(at + c.length))) continue;
+      if (at < bestAt || (at === bestAt && c.length > best.length)) {
+        best = c;
+        bestAt = at;
+      }
+      break;
+    }
   }
   return best;
 }

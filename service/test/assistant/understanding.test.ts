@@ -44,6 +44,8 @@ describe('understanding a question', () => {
     ['张家界最便宜的酒店住两晚', { city: '张家界', sort: 'price_asc', rent_type: 1, budget_max: null }],
     ['上海不超过600的标间', { city: '上海', budget_max: 600, bed_type: '双床' }],
     ['深圳 300 的酒店', { city: '深圳', budget_max: 300 }],
+    ['广州北京路附近的酒店', { city: '广州' }],
+    ['下周从上海去北京出差，住哪里好', { city: '北京' }],
     ['深圳南山有什么高分酒店？', { city: '深圳', district: '南山区', sort: 'score' }],
     ['浦东附近的酒店', { city: '上海', district: '浦东新区', nearby: false }],
     ['上海静安区大床房', { city: '上海', district: '静安区', bed_type: '大床' }],
