@@ -387,7 +387,8 @@ export function findDistrict(text: string, districts: readonly District[], city:
 export function findCity(text: string, cities: readonly string[]): string {
   // "从上海去北京" asks about where the trip goes
   for (const c of cities) {
-    if (c && new RegExp(`(?:去|到|飞|前往)${c}(?!路|街|大道|大街|巷)`).test(text)) return c;
+    const name = c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    if (c && new RegExp(`(?:去|到|飞|前往)${name}(?!路|街|大道|大街|巷)`).test(text)) return c;
   }
   let best = '';
   let bestAt = Infinity;
