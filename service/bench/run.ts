@@ -75,7 +75,9 @@ try {
   const p99: Record<string, number> = {};
   for (const name of ['bare', 'city', 'distance', 'bbox'] as Name[]) {
     p99[name] = (await measure(name, FIXED_RATE)).latency.p99;
-    console.log(`  ${name.padEnd(9)} ${fmt(p99[name], 2).padStart(9)} ms`);
+    const saturated =
+      rps[name] < FIXED_RATE ? ` (above its capacity of ${fmt(rps[name])} req/s: requests queue)` : '';
+    console.log(`  ${name.padEnd(9)} ${fmt(p99[name], 2).padStart(9)} ms${saturated}`);
   }
   console.log('\nSearch vs baselines (goal):');
   for (const name of ['city', 'distance', 'bbox'] as Name[]) {
