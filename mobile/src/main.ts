@@ -3,6 +3,7 @@ import './styles/theme.css';
 import { installPlatform, platform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { startApp } from './utils/launch';
+import { api } from './utils/request';
 import App from './app/App.vue';
 
 installPlatform(createWebPlatform());
@@ -12,7 +13,7 @@ startApp();
 
 if (import.meta.env.VITE_TOVARIN_E2E === '1') {
   void import('./platform/web/testHandle').then(({ exposeTestHandle }) =>
-    exposeTestHandle(platform(), async () => (await import('./utils/request')).api),
+    exposeTestHandle(platform(), async () => api),
   );
 }
 
