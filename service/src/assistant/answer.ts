@@ -209,6 +209,14 @@ function quickReplies(s: ChatSlots, gotCards: boolean, hasPosition: boolean): st
   return q.slice(0, 4);
 }
 
+const ORDER_WORD: Record<ChatSlots['sort'], string> = {
+  recommend: '',
+  score: '按评分从高到低',
+  price_asc: '按价格从低到高',
+  price_desc: '按价格从高到低',
+  distance: '按距离由近到远',
+};
+
 function kmText(m: number): string {
   return m < 1000 ? `${Math.round(m)}米` : `${(m / 1000).toFixed(1)}公里`;
 }
@@ -302,7 +310,8 @@ export function answer(u: Understanding, ctx: AnswerContext): ChatAnswer {
     reply = `${what}暂时没有，我放宽了${words}，这 ${cards.length} 家可以看看：${names}。`;
   } else {
     const lead = u.intent === 'more' ? '再给你换一批' : '为你找到';
-    reply = `${lead}${what}，先看这 ${cards.length} 家：${names}。`;
+    const order = ORDER_WORD[nearbyActive || s.sort !== 'distance' ? s.sort : 'recommend'];
+    reply = `${lead}${what}${order ? `（${order}）` : ''}，先看这 ${cards.length} 家：${names}。`;
   }
   return {
     reply: prefix + reply,

@@ -224,6 +224,13 @@ describe('the answer', () => {
     expect(a.quick_replies.length).toBeGreaterThan(0);
   });
 
+  it('says in which order it lists the hotels', () => {
+    expect(reply('深圳最便宜的').reply).toContain('按价格从低到高');
+    expect(reply('深圳评分高的酒店').reply).toContain('按评分从高到低');
+    expect(reply('附近的酒店', { pos: { lat: 22.545, lng: 113.935 } }).reply).toContain('按距离由近到远');
+    expect(reply('深圳的酒店').reply).not.toContain('（');
+  });
+
   it('gives at most three cards with every card field and the hourly price for hourly stays', () => {
     const a = reply('深圳钟点房');
     expect(a.cards[0]).toEqual({
