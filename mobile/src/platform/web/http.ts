@@ -86,7 +86,8 @@ export function createWebHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): 
           const q = encodeQuery(req.data);
           if (q) url += (url.includes('?') ? '&' : '?') + q;
         }
-        delete headers['Content-Type'];
+        // No body, so no body type: a JSON type on an empty DELETE is refused by the service.
+        for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k];
       } else if (req.data !== undefined) {
         init.body = typeof req.data === 'string' ? req.data : JSON.stringify(req.data);
         if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) {

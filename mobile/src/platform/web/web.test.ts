@@ -52,9 +52,17 @@ describe('web http', () => {
     expect(res).toMatchObject({ statusCode: 502, data: 'Bad Gateway' });
   });
 
-  it('gives "" for an empty body', async () => {
+  it('sends a DELETE without body or body type, and gives "" for an empty reply', async () => {
     const f = fakeFetch(() => new Response(null, { status: 204 }));
-    expect((await createWebHttp(f.impl).request({ url: '/x', method: 'DELETE' })).data).toBe('');
+    const res = await createWebHttp(f.impl).request({
+      url: '/api/addresses/7',
+      method: 'DELETE',
+      headers: { 'content-type': 'application/json' },
+      data: { force: 1 },
+    });
+    expect(f.calls[0]!.url).toBe('/api/addresses/7?force=1');
+    expect(f.calls[0]!.init.headers).toEqual({});
+    expect(res.data).toBe('');
   });
 
   it('fails with a time-out transport error when no reply comes in time', async () => {
