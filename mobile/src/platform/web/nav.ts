@@ -25,7 +25,7 @@ export interface WebNavOptions {
   log?(message: string, ...args: unknown[]): void;
 }
 
-export function createWebNav(opts: WebNavOptions): Navigation {
+export function createWebNav(opts: WebNavOptions): Navigation & { dispose(): void } {
   const run = Math.random().toString(36).slice(2);
   const log = opts.log ?? (() => {});
   const stack = new PageStack({
@@ -72,7 +72,7 @@ export function createWebNav(opts: WebNavOptions): Navigation {
     document.title = top?.title ?? findPage(top?.route ?? '')?.title ?? APP_NAME;
   }
 
-  window.addEventListener('popstate', (ev) => {
+  const onPopState = (ev: PopStateEvent) => {
     const state = ev.state as HistState | null;
     if (stepping) {
       stepping = false;
@@ -103,7 +103,8 @@ export function createWebNav(opts: WebNavOptions): Navigation {
     if (!stack.relaunch(findPage(route) ? address : ENTRY_ROUTE)) stack.relaunch(ENTRY_ROUTE);
     sync();
     opts.onExternalOpen?.(query);
-  });
+  };
+  window.addEventListener('popstate', onPopState);
 
   // Start: open the launch page alone.
   const start =
@@ -147,5 +148,6 @@ export function createWebNav(opts: WebNavOptions): Navigation {
     bindPage: (key, hooks) => stack.bind(key, hooks),
     pageRendered: (key) => stack.rendered(key),
     subscribe: (l) => stack.subscribe(l),
+    dispose: () => window.removeEventListener('popstate', onPopState),
   };
 }
