@@ -286,6 +286,7 @@ describe('booking tab', () => {
     assert.match(await prompt.innerText(), /需要开启定位权限/);
     await shot(page, SUITE, '10-relocate-prompt');
     await prompt.locator('.van-dialog__cancel').click();
+    await prompt.waitFor({ state: 'hidden' });
     // The network-address fallback names the service's own city for a local caller.
     await page.waitForFunction(() =>
       document.querySelector('.bk-loc__text')?.textContent?.startsWith('已定位到'),
