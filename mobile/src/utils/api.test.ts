@@ -267,7 +267,7 @@ const cases: Case[] = [
   ['geocode', () => A.geocode('深圳'), 'GET /map/geocode', { address: '深圳' }, undefined],
   [
     'getBranchPins',
-    () => A.getBranchPins({ city: '深圳', pos: null, center: { lng: 114, lat: 22 } }),
+    () => A.getBranchPins({ city: '深圳', hourly: true, pos: null, center: { lng: 114, lat: 22 } }),
     'GET /map/branch-pins',
     { city: '深圳', rent_type: '2', cx: '114', cy: '22' },
     undefined,
@@ -414,11 +414,12 @@ describe('endpoint catalogue', () => {
     expect(p.http.last()!.body).toMatchObject({ nightly_offer_id: 'N9' });
   });
 
-  it('sends the member position with the pins only when known', async () => {
+  it('sends the member position with the pins only when known, and rent_type only when hourly', async () => {
+    await A.getBranchPins({ city: '深圳' });
+    expect(p.http.last()!.query).toEqual({ city: '深圳' });
     await A.getBranchPins({ city: '深圳', pos: { lat: 22.5, lng: 114.1 } });
     expect(p.http.last()!.query).toEqual({
       city: '深圳',
-      rent_type: '2',
       lng: '114.1',
       lat: '22.5',
       coord: 'gps',

@@ -665,6 +665,8 @@ export const geocode = (address: string, o?: CallOptions) =>
 
 export interface BranchPinsQuery {
   city: string;
+  /** Hourly mode: only hotels with hourly rooms. */
+  hourly?: boolean;
   /** The member's position; sent with `coord` "gps". */
   pos?: GeoPoint | null;
   /** The last map centre the map view reported. */
@@ -676,7 +678,7 @@ export const getBranchPins = (q: BranchPinsQuery, o?: CallOptions) =>
     '/map/branch-pins',
     {
       city: q.city,
-      rent_type: 2,
+      ...(q.hourly ? { rent_type: 2 } : {}),
       ...(q.pos ? { lng: q.pos.lng, lat: q.pos.lat, coord: 'gps' } : {}),
       ...(q.center ? { cx: q.center.lng, cy: q.center.lat } : {}),
     },
