@@ -61,7 +61,7 @@ export async function accountsFixture(
   const clock = fixedClock(opts.now ?? '2026-03-10T04:00:00.000Z');
   // With uploads the database stays in memory while pictures go to a temporary data folder.
   const dataDir = opts.uploads ? fs.mkdtempSync(path.join(os.tmpdir(), 'tovarin-up-')) : null;
-  const pg = process.env.TOVARIN_TEST_PG_URL ? await freshPgDatabase(process.env.TOVARIN_TEST_PG_URL) : null;
+  const pg = process.env.TOVARIN_TEST_PG ? await freshPgDatabase(process.env.TOVARIN_TEST_PG) : null;
   const app =
     dataDir || pg
       ? await buildApp({
@@ -119,7 +119,7 @@ export async function accountsFixture(
 }
 
 /**
- * With TOVARIN_TEST_PG_URL (postgres://…/postgres) set, every fixture runs on its own new
+ * With TOVARIN_TEST_PG (postgres://…/postgres) set, every fixture runs on its own new
  * PostgreSQL database instead of in-memory SQLite, so the same tests check both stores.
  */
 async function freshPgDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {

@@ -88,8 +88,8 @@ describe('two service processes on one SQLite file', () => {
   }, 60_000);
 });
 
-describe('two service processes on one PostgreSQL database (with TOVARIN_TEST_PG_URL)', () => {
-  const adminUrl = process.env.TOVARIN_TEST_PG_URL;
+describe('two service processes on one PostgreSQL database (with TOVARIN_TEST_PG)', () => {
+  const adminUrl = process.env.TOVARIN_TEST_PG;
   it.skipIf(!adminUrl)(
     '50 concurrent orders for the last room give exactly one order',
     async () => {
