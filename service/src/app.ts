@@ -60,7 +60,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     logger,
     bodyLimit: config.bodyLimit,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: {
       customOptions: {
@@ -135,6 +135,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       prefix: '/',
       wildcard: false,
       index: ['index.html'],
+      // The build writes `.br` / `.gz` beside its text files: sent to browsers that accept them.
+      preCompressed: true,
+      globIgnore: ['**/*.br', '**/*.gz'],
+      setHeaders: (reply, file) => reply.header('cache-control', appCacheControl(staticDir, file)),
     });
   }
 
@@ -165,6 +169,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   }
   await app.ready();
   return app;
+}
+
+/**
+ * Files of the build under `assets/` carry their content's hash in the name and never change:
+ * kept for a year. Everything else (the app's page, pictures under fixed names) is checked
+ * with the service on every use, so a new build shows at once.
+ */
+export function appCacheControl(root: string, file: string): string {
+  const rel = path.relative(root, file).split(path.sep).join('/');
+  return rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** Every `routes/<area>/index.ts`, in folder-name order. */

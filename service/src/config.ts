@@ -25,7 +25,28 @@ export interface Config {
   appForceUpdate: boolean;
   /** Upstream weather service; empty = the local deterministic forecast. */
   weatherUpstream: string;
+  /** Upstream speech recognition address; empty = recognition refused as not configured. */
+  asrUrl: string;
+  /** The speech synthesis program (espeak-ng on PATH by default). */
+  ttsCommand: string;
+  /** Public origin the invite links point at; empty = the origin the request reached. */
+  publicUrl: string;
+  /**
+   * Which proxies may name the caller's address (X-Forwarded-For): false = none, true = any, or a
+   * list of addresses and CIDR ranges. Per-address limits need it behind a load balancer.
+   */
+  trustProxy: boolean | string[];
   nodeEnv: string;
+}
+
+export function parseTrustProxy(v: string | undefined): boolean | string[] {
+  const t = v?.trim() ?? '';
+  if (t === '' || t === 'false' || t === '0') return false;
+  if (t === 'true') return true;
+  return t
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
 }
 
 export function uploadsDir(config: Config): string {
@@ -55,6 +76,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     appUpdateNotes: env.TOVARIN_APP_UPDATE_NOTES?.trim() || '',
     appForceUpdate: env.TOVARIN_APP_FORCE_UPDATE === '1',
     weatherUpstream: env.TOVARIN_WEATHER_URL?.trim() || '',
+    asrUrl: env.TOVARIN_ASR_URL?.trim() || '',
+    ttsCommand: env.TOVARIN_TTS_COMMAND?.trim() || 'espeak-ng',
+    publicUrl: env.TOVARIN_PUBLIC_URL?.trim() || '',
+    trustProxy: parseTrustProxy(env.TOVARIN_TRUST_PROXY),
     nodeEnv: env.NODE_ENV?.trim() || 'development',
     ...overrides,
   };

@@ -2,27 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { EspeakSynthesizer, type SpeechSynthesizer } from './synthesis';
 import { UnconfiguredRecognizer, UpstreamRecognizer, type SpeechRecognizer } from './recognition';
 
-/**
- * Settings of the speech providers: `asrUrl` (TOVARIN_ASR_URL, the upstream
- * recognition address; empty = recognition refused as not configured) and
- * `ttsCommand` (TOVARIN_TTS_COMMAND, the espeak-ng program; default on PATH).
- */
-export interface SpeechSettings {
-  asrUrl?: string;
-  ttsCommand?: string;
-}
-
+/** The speech providers named by the settings `asrUrl` (TOVARIN_ASR_URL) and `ttsCommand` (TOVARIN_TTS_COMMAND). */
 export interface SpeechProviders {
   synthesizer: SpeechSynthesizer;
   recognizer: SpeechRecognizer;
 }
 
-export function speechProviders(app: FastifyInstance, env: NodeJS.ProcessEnv = process.env): SpeechProviders {
-  const cfg = app.config as unknown as SpeechSettings;
-  const asrUrl = (cfg.asrUrl ?? env.TOVARIN_ASR_URL ?? '').trim();
-  const ttsCommand = (cfg.ttsCommand ?? env.TOVARIN_TTS_COMMAND ?? '').trim() || 'espeak-ng';
+export function speechProviders(app: FastifyInstance): SpeechProviders {
+  const asrUrl = app.config.asrUrl.trim();
   return {
-    synthesizer: new EspeakSynthesizer({ command: ttsCommand }),
+    synthesizer: new EspeakSynthesizer({ command: app.config.ttsCommand || 'espeak-ng' }),
     recognizer: /^https?:\/\//i.test(asrUrl) ? new UpstreamRecognizer(asrUrl) : new UnconfiguredRecognizer(),
   };
 }

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ok } from '../../errors';
 import { uploadsDir } from '../../config';
 import type { ExtrasCtx } from '../../membership/credits';
@@ -18,12 +18,8 @@ const pageQuery = {
  * The origin the invite link points at: the `publicUrl` setting (TOVARIN_PUBLIC_URL)
  * when there is one, else the origin this request reached.
  */
-function publicBase(app: { config: object }, request: FastifyRequest): string {
-  const set = (
-    (app.config as { publicUrl?: string }).publicUrl ??
-    process.env.TOVARIN_PUBLIC_URL ??
-    ''
-  ).trim();
+function publicBase(app: FastifyInstance, request: FastifyRequest): string {
+  const set = app.config.publicUrl.trim();
   if (/^https?:\/\/[^\s/]+/i.test(set)) return set;
   return `${request.protocol}://${request.host}`;
 }
