@@ -1,4 +1,11 @@
-import { sql, type Expression, type Kysely, type Selectable, type SqlBool } from 'kysely';
+import {
+  sql,
+  type Expression,
+  type Kysely,
+  type Selectable,
+  type SelectQueryBuilder,
+  type SqlBool,
+} from 'kysely';
 import type { DbKind } from '../db/index';
 import type { DB } from '../db/schema';
 import type { BranchTable, RoomTypeTable } from '../db/tables/catalogue';
@@ -113,16 +120,8 @@ export function toListItem(
   return item;
 }
 
-/**
- * The hotel search behind GET /branches: every filter is a bound parameter. Distances are sorted
- * and limited in SQL with plain arithmetic (an equirectangular distance, exact enough within a
- * city, and portable to both databases); the reply's `distance_m` is the great-circle distance.
- */
-export async function searchBranches(
-  db: Kysely<DB>,
-  q: BranchSearch,
-  kind: DbKind = 'sqlite',
-): Promise<{ list: BranchListItem[]; total: number }> {
+/** A search's SQL: the matching hotels (`base`), and the same ordered and paged (`ordered`). */
+function buildSearch(db: Kysely<DB>, q: BranchSearch, kind: DbKind) {
   const hourly = q.hourly === true;
   const pos = q.pos;
   const kx = pos ? mPerDegLng(pos.lat) : 0;
@@ -174,7 +173,6 @@ export async function searchBranches(
           north: Math.min(area.north, r.north),
         }
       : r;
-    base = base.where(d2 as Expression<number>, '<=', q.radius * q.radius);
   }
   if (area) {
     const { west, south, east, north } = area;
@@ -183,54 +181,116 @@ export async function searchBranches(
       .where('b.longitude', '<=', east)
       .where('b.latitude', '>=', south)
       .where('b.latitude', '<=', north);
-    // The spatial index finds the candidates (its single-precision boxes may hold a few more,
-    // which the exact conditions above drop).
-    if (kind === 'sqlite') {
-      base = base.where(
-        sql<SqlBool>`b.rowid in (select id from branch_geo where max_lng >= ${west} and min_lng <= ${east} and max_lat >= ${south} and min_lat <= ${north})`,
-      );
-    } else {
+    // The box's plain comparisons go first: they drop most candidates before any arithmetic.
+    if (pos && d2 && q.radius && q.radius > 0)
+      base = base.where(d2 as Expression<number>, '<=', q.radius * q.radius);
+    if (kind === 'postgres') {
       base = base.where(
         sql<SqlBool>`point(b.longitude, b.latitude) <@ box(point(${west}, ${south}), point(${east}, ${north}))`,
       );
     }
+    // On SQLite the index on (longitude, latitude, status, rank, id) finds the candidates and
+    // sorts them without reading a hotel's row.
   }
 
   const priceCol = hourly ? ('b.min_hourly_price' as const) : ('b.min_price' as const);
-  let listQ = base.select([...LIST_COLUMNS]);
   const sort = q.sort === 'distance' && !d2 ? 'rec' : (q.sort ?? 'rec');
-  switch (sort) {
-    case 'distance':
-      listQ = listQ.orderBy(d2!, 'asc');
-      break;
-    case 'price_asc':
-      // Hotels without a price go last.
-      listQ = listQ
-        .orderBy(sql`case when ${sql.ref(priceCol)} > 0 then 0 else 1 end`)
-        .orderBy(priceCol, 'asc');
-      break;
-    case 'price_desc':
-      listQ = listQ.orderBy(priceCol, 'desc');
-      break;
-    case 'star':
-      listQ = listQ.orderBy('b.star_level', 'desc').orderBy('b.rec_rank', 'desc');
-      break;
-    default:
-      // Within an area the few candidates are sorted; walking the whole rank index would be slower.
-      listQ = listQ.orderBy(area ? sql`+b.rec_rank` : sql.ref('b.rec_rank'), 'desc');
-  }
-  listQ = listQ
-    .orderBy('b.branch_id', 'asc')
-    .limit(q.pageSize)
-    .offset((q.page - 1) * q.pageSize);
+  const ordered = <O>(qb: SelectQueryBuilder<DB & { b: BranchTable }, 'b', O>) => {
+    switch (sort) {
+      case 'distance':
+        qb = qb.orderBy(d2!, 'asc');
+        break;
+      case 'price_asc':
+        // Hotels without a price go last.
+        qb = qb.orderBy(sql`case when ${sql.ref(priceCol)} > 0 then 0 else 1 end`).orderBy(priceCol, 'asc');
+        break;
+      case 'price_desc':
+        qb = qb.orderBy(priceCol, 'desc');
+        break;
+      case 'star':
+        qb = qb.orderBy('b.star_level', 'desc').orderBy('b.rec_rank', 'desc');
+        break;
+      default:
+        // Within an area the few candidates are sorted; walking the whole rank index would be slower.
+        qb = qb.orderBy(area ? sql`+b.rec_rank` : sql.ref('b.rec_rank'), 'desc');
+    }
+    return qb
+      .orderBy('b.branch_id', 'asc')
+      .limit(q.pageSize)
+      .offset((q.page - 1) * q.pageSize);
+  };
+  return { base, ordered, hourly, pos };
+}
 
-  const rows = await listQ.execute();
-  // A first page that is not full holds every match: no need to count them.
-  const total =
-    q.page === 1 && rows.length < q.pageSize
-      ? rows.length
-      : Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+/** How many hotels match, given the page read: a first page that is not full holds every match. */
+async function countOf(base: ReturnType<typeof buildSearch>['base'], q: BranchSearch, onPage: number) {
+  if (q.page === 1 && onPage < q.pageSize) return onPage;
+  return Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+}
+
+/**
+ * The hotel search behind GET /branches: every filter is a bound parameter. Distances are sorted
+ * and limited in SQL with plain arithmetic (an equirectangular distance, exact enough within a
+ * city, and portable to both databases); the reply's `distance_m` is the great-circle distance.
+ */
+export async function searchBranches(
+  db: Kysely<DB>,
+  q: BranchSearch,
+  kind: DbKind = 'sqlite',
+): Promise<{ list: BranchListItem[]; total: number }> {
+  const { base, ordered, hourly, pos } = buildSearch(db, q, kind);
+  const rows = await ordered(base.select([...LIST_COLUMNS])).execute();
+  const total = await countOf(base, q, rows.length);
   return { list: rows.map((r) => toListItem(r, hourly, pos)), total };
+}
+
+/** A page of hotels as their list cards (JSON text of `BranchListItem`, in order), and the count. */
+export interface CardPage {
+  cards: Buffer[];
+  total: number;
+}
+
+/**
+ * The same search answered from the stored list cards (SQLite): the page is picked by hotel id
+ * alone, then one card read per hotel. Null when the cards cannot answer it: on PostgreSQL, and
+ * for hourly rooms, whose cards would carry another price.
+ */
+export async function searchBranchCards(
+  db: Kysely<DB>,
+  q: BranchSearch,
+  kind: DbKind = 'sqlite',
+): Promise<CardPage | null> {
+  if (kind !== 'sqlite' || q.hourly) return null;
+  const { base, ordered, pos } = buildSearch(db, q, kind);
+  const rowid = sql<number>`b.rowid`.as('id');
+  const rows = await ordered(
+    pos
+      ? base.select([rowid, 'b.latitude', 'b.longitude'])
+      : base.select([rowid, sql<number>`0`.as('latitude'), sql<number>`0`.as('longitude')]),
+  ).execute();
+  const total = await countOf(base, q, rows.length);
+  if (!rows.length) return { cards: [], total };
+  const found = await db
+    .selectFrom('branch_cards')
+    .select(['id', 'card'])
+    .where(
+      'id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .execute();
+  const byId = new Map(found.map((c) => [c.id, c.card]));
+  const cards: Buffer[] = [];
+  for (const r of rows) {
+    const card = byId.get(r.id);
+    if (!card) return null; // a card not written yet: answer from the rows
+    if (!pos) cards.push(card);
+    else {
+      const m = Math.round(haversine(pos.lat, pos.lng, r.latitude, r.longitude));
+      cards.push(Buffer.concat([card.subarray(0, card.length - 1), Buffer.from(`,"distance_m":${m}}`)]));
+    }
+  }
+  return { cards, total };
 }
 
 export interface RoomTypeReply {

@@ -198,6 +198,12 @@ export interface UploadTable {
   created_at: string;
 }
 
+/** A hotel's list card (SQLite only, written by triggers on `branches`; `id` is the hotel's rowid). */
+export interface BranchCardTable {
+  id: number;
+  card: Buffer;
+}
+
 export interface CatalogueTables {
   cities: CityTable;
   districts: DistrictTable;
@@ -213,4 +219,5 @@ export interface CatalogueTables {
   tavo_hints: TavoHintTable;
   settings: SettingTable;
   uploads: UploadTable;
+  branch_cards: BranchCardTable;
 }

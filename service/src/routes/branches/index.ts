@@ -1,6 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiFail, ok } from '../../errors';
-import { SORTS, branchDetail, jsonList, searchBranches, type Sort } from '../../catalogue/branches';
+import {
+  SORTS,
+  branchDetail,
+  jsonList,
+  searchBranchCards,
+  searchBranches,
+  type BranchSearch,
+  type CardPage,
+  type Sort,
+} from '../../catalogue/branches';
 import { parseBBox } from '../../catalogue/geo';
 import { branchListReply, coord, idParam, lat, lng, pageQuery, shortText } from '../../catalogue/schemas';
 import { chinaToday } from '../../time';
@@ -19,6 +28,22 @@ interface ListQuery {
   bbox?: string;
   page: number;
   pageSize: number;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const CARDS_HEAD = Buffer.from('{"code":0,"message":"ok","data":{"list":[');
+const COMMA = Buffer.from(',');
+
+/** The list reply spliced from stored cards: the same JSON the reply schema writes for the rows. */
+function cardReply(page: CardPage, pageNo: number, pageSize: number, me?: { lat: number; lng: number }) {
+  const parts: Buffer[] = [CARDS_HEAD];
+  page.cards.forEach((c, i) => {
+    if (i) parts.push(COMMA);
+    parts.push(c);
+  });
+  const tail = `],"total":${page.total},"page":${pageNo},"pageSize":${pageSize}`;
+  parts.push(Buffer.from(tail + (me ? `,"me":${JSON.stringify({ lat: me.lat, lng: me.lng })}}}` : '}}')));
+  return Buffer.concat(parts);
 }
 
 const branches: FastifyPluginAsync = async (app) => {
@@ -46,7 +71,7 @@ const branches: FastifyPluginAsync = async (app) => {
         response: branchListReply,
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
       const hasLat = q.lat !== undefined;
       if (hasLat !== (q.lng !== undefined)) throw new ApiFail(400, '位置参数 lat 与 lng 需同时提供');
@@ -57,23 +82,22 @@ const branches: FastifyPluginAsync = async (app) => {
         bbox = parseBBox(q.bbox);
         if (!bbox) throw new ApiFail(400, '参数 bbox 应为四个数字：西经度,南纬度,东经度,北纬度');
       }
-      const result = await searchBranches(
-        app.db,
-        {
-          region: q.region,
-          keyword: q.keyword,
-          bedTypes: q.bed_types ? q.bed_types.split(',') : [],
-          maxPrice: q.max_price,
-          hourly: q.rent_type === 2,
-          pos,
-          sort: (q.sort || 'rec') as Sort,
-          radius: q.radius,
-          bbox: bbox ?? undefined,
-          page: q.page,
-          pageSize: q.pageSize,
-        },
-        app.dbKind,
-      );
+      const search: BranchSearch = {
+        region: q.region,
+        keyword: q.keyword,
+        bedTypes: q.bed_types ? q.bed_types.split(',') : [],
+        maxPrice: q.max_price,
+        hourly: q.rent_type === 2,
+        pos,
+        sort: (q.sort || 'rec') as Sort,
+        radius: q.radius,
+        bbox: bbox ?? undefined,
+        page: q.page,
+        pageSize: q.pageSize,
+      };
+      const cards = await searchBranchCards(app.db, search, app.dbKind);
+      if (cards) return reply.type(JSON_TYPE).send(cardReply(cards, q.page, q.pageSize, pos));
+      const result = await searchBranches(app.db, search, app.dbKind);
       return ok({ ...result, page: q.page, pageSize: q.pageSize, ...(pos ? { me: pos } : {}) });
     },
   );

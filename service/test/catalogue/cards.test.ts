@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { searchBranches, type BranchSearch } from '../../src/catalogue/branches';
+import { generateHotels } from '../../src/seed/catalogue';
+import { insertCatalogue } from '../../src/seed/demo';
+import { envelope, testApp } from '../helpers';
+
+// List replies are spliced from stored per-hotel cards; they must say exactly what the rows say.
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await testApp({
+    routes: ['branches'],
+    seed: async (a) => {
+      const now = new Date('2026-12-01T04:00:00Z');
+      const rows = generateHotels({ today: '2026-12-01', now, total: 600, days: 0, reviews: false });
+      await a.db.transaction().execute((trx) => insertCatalogue(trx, rows));
+    },
+  });
+});
+afterAll(async () => {
+  await app.close();
+});
+
+const SZ = { lat: 22.5431, lng: 114.0579 };
+const CASES: [string, Record<string, string | number>, BranchSearch][] = [
+  ['city', { region: '深圳' }, { region: '深圳', page: 1, pageSize: 20 }],
+  ['city, page 3 of 7', { region: '深圳', page: 3, pageSize: 7 }, { region: '深圳', page: 3, pageSize: 7 }],
+  [
+    'city by price',
+    { region: '上海', sort: 'price_asc' },
+    { region: '上海', sort: 'price_asc', page: 1, pageSize: 20 },
+  ],
+  ['keyword', { keyword: '酒店' }, { keyword: '酒店', page: 1, pageSize: 20 }],
+  [
+    'bed type and ceiling',
+    { bed_types: '大床', max_price: 400 },
+    { bedTypes: ['大床'], maxPrice: 400, page: 1, pageSize: 20 },
+  ],
+  [
+    'distance with a radius',
+    { lat: SZ.lat, lng: SZ.lng, sort: 'distance', radius: 8000 },
+    { pos: SZ, sort: 'distance', radius: 8000, page: 1, pageSize: 20 },
+  ],
+  [
+    'position without a radius',
+    { lat: SZ.lat, lng: SZ.lng, sort: 'star' },
+    { pos: SZ, sort: 'star', page: 1, pageSize: 20 },
+  ],
+  [
+    'bounding box',
+    { bbox: '113.90,22.45,114.20,22.70', pageSize: 30 },
+    { bbox: { west: 113.9, south: 22.45, east: 114.2, north: 22.7 }, page: 1, pageSize: 30 },
+  ],
+  [
+    'nothing found',
+    { region: '深圳', keyword: '无此酒店' },
+    { region: '深圳', keyword: '无此酒店', page: 1, pageSize: 20 },
+  ],
+  ['hourly rooms', { region: '深圳', rent_type: 2 }, { region: '深圳', hourly: true, page: 1, pageSize: 20 }],
+];
+
+async function reply(query: Record<string, string | number>) {
+  const res = await app.inject({
+    url: '/api/branches',
+    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+  });
+  expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+  const body = envelope(res);
+  expect(body.code, body.message).toBe(0);
+  return body;
+}
+
+describe('list replies from stored cards', () => {
+  it.each(CASES)('%s: the same hotels, fields and total as the rows', async (_name, query, search) => {
+    const body = await reply(query);
+    const rows = await searchBranches(app.db, search);
+    expect(body.message).toBe('ok');
+    expect(body.data).toEqual({
+      ...rows,
+      page: search.page,
+      pageSize: search.pageSize,
+      ...(search.pos ? { me: search.pos } : {}),
+    });
+  });
+
+  it('follow every change of a hotel, whoever writes it', async () => {
+    const first = (await reply({ region: '深圳', pageSize: 1 })).data.list[0];
+    const id = first.branch_id as string;
+    await app.db
+      .updateTable('branches')
+      .set({
+        score: 4.3,
+        review_count: 77,
+        min_price: 123.5,
+        branch_name: '改名"酒店"\\测试',
+        images: 'not json',
+      })
+      .where('branch_id', '=', id)
+      .execute();
+    const changed = (await reply({ region: '深圳', pageSize: 1 })).data.list[0];
+    expect(changed).toMatchObject({
+      branch_id: id,
+      score: 4.3,
+      review_count: 77,
+      min_price: 123.5,
+      branch_name: '改名"酒店"\\测试',
+      images: [],
+    });
+    await app.db.updateTable('branches').set({ status: 0 }).where('branch_id', '=', id).execute();
+    const hidden = await reply({ region: '深圳', pageSize: 100 });
+    expect(hidden.data.list.map((b: { branch_id: string }) => b.branch_id)).not.toContain(id);
+
+    const row = await app.db
+      .selectFrom('branches')
+      .selectAll()
+      .where('branch_id', '=', id)
+      .executeTakeFirstOrThrow();
+    await app.db.deleteFrom('branches').where('branch_id', '=', id).execute();
+    await app.db
+      .insertInto('branches')
+      .values({ ...row, branch_id: 'NEW1', status: 1, rec_rank: 1e9, images: '["/uploads/a.jpg", 5]' })
+      .execute();
+    const added = (await reply({ region: '深圳', pageSize: 1 })).data.list[0];
+    expect(added).toMatchObject({ branch_id: 'NEW1', images: ['/uploads/a.jpg'] });
+    const cards = await app.db
+      .selectFrom('branch_cards')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const hotels = await app.db
+      .selectFrom('branches')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(cards.n)).toBe(Number(hotels.n));
+  });
+});
