@@ -1,8 +1,18 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { createReadStream, existsSync, statSync, cpSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  statSync,
+  cpSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 /** The app's version name, shown by the update check as the installed one. */
 const APP_VERSION = '1.0.45';
@@ -71,10 +81,61 @@ function ownVantGlyphs(): Plugin {
   };
 }
 
+/** Text files of a build worth sending compressed. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map)$/;
+
+/**
+ * Writes `name.br` and `name.gz` beside every text file of the build (when smaller), so that the
+ * service sends them to browsers that accept them without compressing on each request.
+ */
+export function precompressed(): Plugin {
+  let outDir = 'dist';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+    );
+  return {
+    name: 'tovarin-precompressed',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        if (!existsSync(outDir)) return;
+        for (const file of walk(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          const raw = readFileSync(file);
+          const small = raw.length < 1024;
+          const br = small
+            ? raw
+            : brotliCompressSync(raw, {
+                params: {
+                  [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                  [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+                },
+              });
+          const gz = small ? raw : gzipSync(raw, { level: 9 });
+          // A sibling left from an earlier build into the same folder would be sent instead.
+          for (const [ext, data] of [
+            ['.br', br],
+            ['.gz', gz],
+          ] as const) {
+            if (data.length < raw.length) writeFileSync(file + ext, data);
+            else rmSync(file + ext, { force: true });
+          }
+        }
+      },
+    },
+  };
+}
+
 const servicePort = process.env.TOVARIN_SERVICE_PORT || '8080';
 
 export default defineConfig({
-  plugins: [vue(), ownVantGlyphs(), staticPictures()],
+  plugins: [vue(), ownVantGlyphs(), staticPictures(), precompressed()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -14,6 +14,7 @@ import vue from '@vitejs/plugin-vue';
 import type { BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { ROOT, findChromium, startService } from '../lib/harness';
+import { precompressed } from '../../mobile/vite.config';
 
 const MOBILE = join(ROOT, 'mobile');
 const RUNS = 5;
@@ -49,7 +50,8 @@ async function buildApps(tmp: string) {
     root: bare,
     configFile: false,
     logLevel: 'warn',
-    plugins: [vue()],
+    // Compressed beside its files as the app's build is, so both are served the same way.
+    plugins: [vue(), precompressed()],
     build: { outDir: join(bare, 'dist'), emptyOutDir: true, target: 'es2020' },
   });
   return { app, bare: join(bare, 'dist') };
