@@ -13,6 +13,7 @@ import {
 } from 'node:fs';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { Rollup } from 'vite';
 
 /** The app's version name, shown by the update check as the installed one. */
 const APP_VERSION = '1.0.45';
@@ -132,10 +133,86 @@ export function precompressed(): Plugin {
   };
 }
 
+/** The booking tab's first built-in banner: the largest picture of the first screen. */
+const FIRST_BANNER = '/uploads/app/booking/booking-1.jpg';
+const ENTRY_VIEW = 'src/pages/booking/index.vue';
+
+/**
+ * The entry page's view is its own chunk, normally asked for only once the main script has run.
+ * When the launch address is the booking tab (no page, or that page, in the hash or the path),
+ * a tiny script in the head starts that chunk, its styles and the first banner picture at once,
+ * beside the main script.
+ */
+function entryPreload(): Plugin {
+  let base = '/';
+  return {
+    name: 'tovarin-entry-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const files = entryViewFiles(ctx.bundle);
+        if (!files) return html;
+        const links = [
+          ...files.js.map((f) => ['modulepreload', base + f, '']),
+          ...files.css.map((f) => ['preload', base + f, 'style']),
+          ['preload', FIRST_BANNER, 'image'],
+        ];
+        const script =
+          `(function(){var h=location.hash.replace(/^#\\/?/,'').split('?')[0],` +
+          `p=location.pathname.slice(${JSON.stringify(base.length)}).split('?')[0],` +
+          `r=h||(p.indexOf('pages/')===0?p:'');` +
+          `if(r&&r!=='pages/booking/index')return;` +
+          `${JSON.stringify(links)}.forEach(function(a){var l=document.createElement('link');` +
+          `l.rel=a[0];l.href=a[1];if(a[2])l.as=a[2];` +
+          // Scripts and styles are asked for the way the app asks for them, so the preloads match.
+          `if(a[2]==='image')l.fetchPriority='high';else l.crossOrigin='';` +
+          `document.head.appendChild(l)})})()`;
+        // Right after the charset, before any stylesheet: an inline script placed after a
+        // stylesheet would wait for it.
+        const tag = `<script>${script}</script>`;
+        const charset = /<meta charset[^>]*>/i;
+        return charset.test(html) ? html.replace(charset, (m) => `${m}\n    ${tag}`) : tag + html;
+      },
+    },
+  };
+}
+
+/** The entry view's chunk with the chunks and styles it needs, less what the entry itself loads. */
+function entryViewFiles(bundle: Rollup.OutputBundle): { js: string[]; css: string[] } | null {
+  const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
+  const view = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(ENTRY_VIEW));
+  if (!view) return null;
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const entry = new Set<string>();
+  const entryCss = new Set<string>();
+  const take = (c: Rollup.OutputChunk, into: Set<string>, css: Set<string>) => {
+    if (into.has(c.fileName)) return;
+    into.add(c.fileName);
+    for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+    for (const i of c.imports) {
+      const d = byName.get(i);
+      if (d) take(d, into, css);
+    }
+  };
+  for (const c of chunks) if (c.isEntry) take(c, entry, entryCss);
+  const js = new Set<string>();
+  const css = new Set<string>();
+  take(view, js, css);
+  return {
+    js: [...js].filter((f) => !entry.has(f)),
+    css: [...css].filter((f) => !entryCss.has(f)),
+  };
+}
+
 const servicePort = process.env.TOVARIN_SERVICE_PORT || '8080';
 
 export default defineConfig({
-  plugins: [vue(), ownVantGlyphs(), staticPictures(), precompressed()],
+  plugins: [vue(), ownVantGlyphs(), staticPictures(), entryPreload(), precompressed()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

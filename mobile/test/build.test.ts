@@ -1,0 +1,113 @@
+// @vitest-environment node
+// The production build as the service sends it: compressed siblings of its text files, and the
+// booking tab's chunk, styles and first banner asked for from the page's head.
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { runInNewContext } from 'node:vm';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { build, type Manifest } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const MOBILE = join(import.meta.dirname, '..');
+
+describe('production build', () => {
+  let out: string;
+  let html: string;
+  let manifest: Manifest;
+
+  beforeAll(async () => {
+    out = mkdtempSync(join(tmpdir(), 'tovarin-build-'));
+    // Left from an earlier build into the same folder: must not outlive its file.
+    writeFileSync(join(out, 'stale.txt.br'), 'old');
+    writeFileSync(join(out, 'stale.txt'), 'small');
+    await build({
+      root: MOBILE,
+      configFile: join(MOBILE, 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir: out, emptyOutDir: false },
+    });
+    html = readFileSync(join(out, 'index.html'), 'utf8');
+    manifest = JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  }, 60_000);
+  afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+  const files = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)],
+    );
+
+  it('writes brotli and gzip siblings that hold the same bytes, and drops stale ones', () => {
+    const text = files(out).filter((f) => /\.(js|css|html)$/.test(f));
+    expect(text.some((f) => f.endsWith('.js'))).toBe(true);
+    for (const f of text) {
+      const raw = readFileSync(f);
+      if (raw.length < 1024) continue;
+      const rel = relative(out, f);
+      expect(brotliDecompressSync(readFileSync(`${f}.br`)).equals(raw), rel).toBe(true);
+      expect(gunzipSync(readFileSync(`${f}.gz`)).equals(raw), rel).toBe(true);
+      expect(readFileSync(`${f}.br`).length, rel).toBeLessThan(raw.length);
+    }
+    expect(files(out).map((f) => relative(out, f))).not.toContain('stale.txt.br');
+  });
+
+  /** Runs the head's inline script as the browser would at the given address. */
+  function preloadsAt(address: string) {
+    const url = new URL(address, 'http://127.0.0.1');
+    const added: { rel: string; href: string; as?: string; crossOrigin?: string }[] = [];
+    const script = /<script>([\s\S]*?)<\/script>/.exec(html)![1]!;
+    runInNewContext(script, {
+      location: { pathname: url.pathname, hash: url.hash, search: url.search },
+      document: {
+        createElement: () => ({}),
+        head: { appendChild: (l: (typeof added)[number]) => added.push({ ...l }) },
+      },
+    });
+    return added;
+  }
+
+  it('starts the booking view with the main script when the launch address is the booking tab', () => {
+    const view = manifest['src/pages/booking/index.vue']!;
+    expect(view.isDynamicEntry).toBe(true);
+    for (const address of [
+      '/',
+      '/?invite=abc12',
+      '/#/pages/booking/index',
+      '/#/pages/booking/index?city=上海',
+      '/pages/booking/index?invite=abc12',
+    ]) {
+      const links = preloadsAt(address);
+      expect(links, address).toContainEqual(
+        expect.objectContaining({ rel: 'modulepreload', href: `/${view.file}`, crossOrigin: '' }),
+      );
+      for (const css of view.css ?? [])
+        expect(links, address).toContainEqual(
+          expect.objectContaining({ rel: 'preload', as: 'style', href: `/${css}` }),
+        );
+      expect(links, address).toContainEqual(
+        expect.objectContaining({
+          rel: 'preload',
+          as: 'image',
+          href: '/uploads/app/booking/booking-1.jpg',
+        }),
+      );
+      // Every file it names is part of this build.
+      for (const l of links.filter((x) => x.href.startsWith('/assets/')))
+        expect(files(out).map((f) => '/' + relative(out, f))).toContain(l.href);
+    }
+  });
+
+  it.each(['/#/pages/hotel/detail?id=B001', '/pages/user/index', '/#/pages/index/index'])(
+    'asks for nothing extra when launching at %s',
+    (address) => {
+      expect(preloadsAt(address)).toEqual([]);
+    },
+  );
+
+  it('runs the preload script before any stylesheet, which would hold it back', () => {
+    const script = html.indexOf('<script>');
+    const sheet = html.indexOf('rel="stylesheet"');
+    expect(script).toBeGreaterThan(html.indexOf('<meta charset'));
+    expect(sheet === -1 || script < sheet).toBe(true);
+  });
+});
