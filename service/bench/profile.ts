@@ -58,7 +58,7 @@ for (const name of Object.keys(URLS) as (keyof typeof URLS)[]) {
   console.log(`${name}: total ${r.total}, ${r.list.length} rows`);
   await time('inject (whole request)', () => app.inject({ url: URLS[name] }));
   await time('searchBranches', () => searchBranches(app.db, SEARCHES[name]));
-  await time('searchBranchCards', () => searchBranchCards(app.db, SEARCHES[name]));
+  await time('searchBranchCards', () => searchBranchCards(app.store, SEARCHES[name]));
   const b = app.db.selectFrom('branches as b');
   await time('kysely build+compile only', () =>
     b

@@ -6,7 +6,8 @@ import {
   type SelectQueryBuilder,
   type SqlBool,
 } from 'kysely';
-import type { DbKind } from '../db/index';
+import type Database from 'better-sqlite3';
+import type { DbKind, Store } from '../db/index';
 import type { DB } from '../db/schema';
 import type { BranchTable, RoomTypeTable } from '../db/tables/catalogue';
 import { boxAround, haversine, mPerDegLng, M_PER_DEG_LAT, type BBox } from './geo';
@@ -244,53 +245,78 @@ export async function searchBranches(
   return { list: rows.map((r) => toListItem(r, hourly, pos)), total };
 }
 
-/** A page of hotels as their list cards (JSON text of `BranchListItem`, in order), and the count. */
+/** A page of hotels as their list cards (the JSON of `BranchListItem`s, comma-separated), and the count. */
 export interface CardPage {
-  cards: Buffer[];
+  list: Buffer;
   total: number;
+}
+
+/** Statements of the card search, prepared once per database handle and SQL text. */
+const prepared = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+function statement(sqlite: Database.Database, text: string): Database.Statement {
+  let m = prepared.get(sqlite);
+  if (!m) prepared.set(sqlite, (m = new Map()));
+  let st = m.get(text);
+  if (!st) {
+    st = sqlite.prepare(text).raw(true);
+    if (m.size >= 500) m.delete(m.keys().next().value as string);
+    m.set(text, st);
+  }
+  return st;
+}
+const run = (sqlite: Database.Database, q: Compilable) => {
+  const c = q.compile();
+  return statement(sqlite, c.sql).all(...c.parameters) as unknown[][];
+};
+interface Compilable {
+  compile(): { sql: string; parameters: readonly unknown[] };
 }
 
 /**
  * The same search answered from the stored list cards (SQLite): the page is picked by hotel id
- * alone, then one card read per hotel. Null when the cards cannot answer it: on PostgreSQL, and
+ * alone, then one card read per hotel, all on the handle at once (a read takes microseconds; the
+ * driver's queueing would cost more). Null when the cards cannot answer it: on PostgreSQL, and
  * for hourly rooms, whose cards would carry another price.
  */
-export async function searchBranchCards(
-  db: Kysely<DB>,
+export function searchBranchCards(
+  store: Pick<Store, 'db' | 'kind' | 'sqlite'>,
   q: BranchSearch,
-  kind: DbKind = 'sqlite',
-): Promise<CardPage | null> {
-  if (kind !== 'sqlite' || q.hourly) return null;
-  const { base, ordered, pos } = buildSearch(db, q, kind);
+): CardPage | null {
+  const sqlite = store.sqlite;
+  if (store.kind !== 'sqlite' || !sqlite || q.hourly) return null;
+  const { base, ordered, pos } = buildSearch(store.db, q, 'sqlite');
   const rowid = sql<number>`b.rowid`.as('id');
-  const rows = await ordered(
-    pos
-      ? base.select([rowid, 'b.latitude', 'b.longitude'])
-      : base.select([rowid, sql<number>`0`.as('latitude'), sql<number>`0`.as('longitude')]),
-  ).execute();
-  const total = await countOf(base, q, rows.length);
-  if (!rows.length) return { cards: [], total };
-  const found = await db
-    .selectFrom('branch_cards')
-    .select(['id', 'card'])
-    .where(
-      'id',
-      'in',
-      rows.map((r) => r.id),
-    )
-    .execute();
-  const byId = new Map(found.map((c) => [c.id, c.card]));
-  const cards: Buffer[] = [];
-  for (const r of rows) {
-    const card = byId.get(r.id);
-    if (!card) return null; // a card not written yet: answer from the rows
-    if (!pos) cards.push(card);
-    else {
-      const m = Math.round(haversine(pos.lat, pos.lng, r.latitude, r.longitude));
-      cards.push(Buffer.concat([card.subarray(0, card.length - 1), Buffer.from(`,"distance_m":${m}}`)]));
-    }
-  }
-  return { cards, total };
+  const rows = run(
+    sqlite,
+    ordered(
+      pos
+        ? base.select([rowid, 'b.latitude', 'b.longitude'])
+        : base.select([rowid, sql<number>`0`.as('latitude'), sql<number>`0`.as('longitude')]),
+    ),
+  ) as [id: number, lat: number, lng: number][];
+  const total =
+    q.page === 1 && rows.length < q.pageSize
+      ? rows.length
+      : Number(
+          run(
+            sqlite,
+            base.select((eb) => eb.fn.countAll<number>().as('n')),
+          )[0][0],
+        );
+  if (!rows.length) return { list: Buffer.alloc(0), total };
+  // The cards in page order, joined into one list by SQLite: one value to read, not one per hotel.
+  const args: number[] = [];
+  rows.forEach(([id, lat, lng], i) => {
+    args.push(i, id);
+    if (pos) args.push(Math.round(haversine(pos.lat, pos.lng, lat, lng)));
+  });
+  const values = rows.map(() => (pos ? '(?,?,?)' : '(?,?)')).join(',');
+  const text = pos
+    ? `with p(pos, id, m) as (values ${values}) select count(c.id), cast(group_concat(substr(c.card, 1, length(c.card) - 1) || ',"distance_m":' || p.m || '}', ',' order by p.pos) as blob) from p join branch_cards c on c.id = p.id`
+    : `with p(pos, id) as (values ${values}) select count(c.id), cast(group_concat(c.card, ',' order by p.pos) as blob) from p join branch_cards c on c.id = p.id`;
+  const [[found, list]] = statement(sqlite, text).all(...args) as [number, Buffer][];
+  if (found !== rows.length) return null; // a card not written yet: answer from the rows
+  return { list, total };
 }
 
 export interface RoomTypeReply {

@@ -32,18 +32,15 @@ interface ListQuery {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const CARDS_HEAD = Buffer.from('{"code":0,"message":"ok","data":{"list":[');
-const COMMA = Buffer.from(',');
 
 /** The list reply spliced from stored cards: the same JSON the reply schema writes for the rows. */
 function cardReply(page: CardPage, pageNo: number, pageSize: number, me?: { lat: number; lng: number }) {
-  const parts: Buffer[] = [CARDS_HEAD];
-  page.cards.forEach((c, i) => {
-    if (i) parts.push(COMMA);
-    parts.push(c);
-  });
   const tail = `],"total":${page.total},"page":${pageNo},"pageSize":${pageSize}`;
-  parts.push(Buffer.from(tail + (me ? `,"me":${JSON.stringify({ lat: me.lat, lng: me.lng })}}}` : '}}')));
-  return Buffer.concat(parts);
+  return Buffer.concat([
+    CARDS_HEAD,
+    page.list,
+    Buffer.from(tail + (me ? `,"me":${JSON.stringify({ lat: me.lat, lng: me.lng })}}}` : '}}')),
+  ]);
 }
 
 const branches: FastifyPluginAsync = async (app) => {
@@ -95,7 +92,7 @@ const branches: FastifyPluginAsync = async (app) => {
         page: q.page,
         pageSize: q.pageSize,
       };
-      const cards = await searchBranchCards(app.db, search, app.dbKind);
+      const cards = searchBranchCards(app.store, search);
       if (cards) return reply.type(JSON_TYPE).send(cardReply(cards, q.page, q.pageSize, pos));
       const result = await searchBranches(app.db, search, app.dbKind);
       return ok({ ...result, page: q.page, pageSize: q.pageSize, ...(pos ? { me: pos } : {}) });
