@@ -51,11 +51,24 @@ export const LOG_REDACT = [
   '*.token',
 ];
 
+/**
+ * What a request's log line says of it: the path without its query, whose positions, phone
+ * numbers and search words are the member's own.
+ */
+export function requestLogFields(req: { method: string; url: string; ip?: string }) {
+  const q = req.url.indexOf('?');
+  return { method: req.method, url: q < 0 ? req.url : req.url.slice(0, q), remoteAddress: req.ip };
+}
+
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(opts.env ?? process.env, opts.config);
   const logger =
     opts.logger === undefined
-      ? { level: config.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' } }
+      ? {
+          level: config.logLevel,
+          redact: { paths: LOG_REDACT, censor: '[hidden]' },
+          serializers: { req: requestLogFields },
+        }
       : opts.logger;
   const app = Fastify({
     logger,
