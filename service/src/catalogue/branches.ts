@@ -220,7 +220,10 @@ function buildSearch(db: Kysely<DB>, q: BranchSearch, kind: DbKind) {
       .limit(q.pageSize)
       .offset((q.page - 1) * q.pageSize);
   };
-  return { base, ordered, hourly, pos };
+  // Nothing but the city narrows the list: its total is the city's count of listed hotels.
+  const cityOnly =
+    !!q.region && !words.length && !beds.length && !maxPrice && !hourly && !area ? cityName(q.region) : null;
+  return { base, ordered, hourly, pos, cityOnly };
 }
 
 /** How many hotels match, given the page read: a first page that is not full holds every match. */
@@ -284,7 +287,7 @@ export function searchBranchCards(
 ): CardPage | null {
   const sqlite = store.sqlite;
   if (store.kind !== 'sqlite' || !sqlite || q.hourly) return null;
-  const { base, ordered, pos } = buildSearch(store.db, q, 'sqlite');
+  const { base, ordered, pos, cityOnly } = buildSearch(store.db, q, 'sqlite');
   const rowid = sql<number>`b.rowid`.as('id');
   const rows = run(
     sqlite,
@@ -294,15 +297,17 @@ export function searchBranchCards(
         : base.select([rowid, sql<number>`0`.as('latitude'), sql<number>`0`.as('longitude')]),
     ),
   ) as [id: number, lat: number, lng: number][];
-  const total =
-    q.page === 1 && rows.length < q.pageSize
-      ? rows.length
-      : Number(
-          run(
+  let total = rows.length;
+  if (q.page > 1 || rows.length === q.pageSize) {
+    const counted =
+      cityOnly !== null
+        ? statement(sqlite, 'select listed from branch_city_counts where region = ?').all(cityOnly)
+        : run(
             sqlite,
             base.select((eb) => eb.fn.countAll<number>().as('n')),
-          )[0][0],
-        );
+          );
+    total = Number((counted[0] as [number] | undefined)?.[0] ?? 0);
+  }
   if (!rows.length) return { list: Buffer.alloc(0), total };
   // The cards in page order, joined into one list by SQLite: one value to read, not one per hotel.
   const args: number[] = [];

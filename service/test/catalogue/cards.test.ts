@@ -70,6 +70,25 @@ async function reply(query: Record<string, string | number>) {
   return body;
 }
 
+/** Every city's list total next to a count of its listed hotels. */
+async function cityTotals() {
+  const rows = await app.db
+    .selectFrom('branches')
+    .select(['region', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('status', '=', 1)
+    .groupBy('region')
+    .execute();
+  const cities = [...new Set([...rows.map((r) => r.region), '深圳', '无此城'])];
+  return Promise.all(
+    cities.map(async (c) => {
+      const listed = Number(rows.find((r) => r.region === c)?.n ?? 0);
+      const d = (await reply({ region: c, pageSize: 2, page: 2 })).data;
+      return [c, d.total, listed];
+    }),
+  );
+}
+const sameTotals = (t: (string | number)[][]) => expect(t.filter(([, a, b]) => a !== b)).toEqual([]);
+
 describe('list replies from stored cards', () => {
   it.each(CASES)('%s: the same hotels, fields and total as the rows', async (_name, query, search) => {
     const body = await reply(query);
@@ -122,6 +141,18 @@ describe('list replies from stored cards', () => {
       .execute();
     const added = (await reply({ region: '深圳', pageSize: 1 })).data.list[0];
     expect(added).toMatchObject({ branch_id: 'NEW1', images: ['/uploads/a.jpg'] });
+    sameTotals(await cityTotals());
+    // A hotel moved to another city, hidden and shown again, several at once.
+    await app.db.updateTable('branches').set({ region: '上海' }).where('branch_id', '=', 'NEW1').execute();
+    await app.db.updateTable('branches').set({ status: 0 }).where('region', '=', '北京').execute();
+    await app.db
+      .updateTable('branches')
+      .set({ status: 1 })
+      .where('branch_id', 'in', ['B001', 'B002', 'B003'])
+      .execute();
+    await app.db.updateTable('branches').set({ status: 1 }).where('branch_id', '=', 'B004').execute();
+    await app.db.deleteFrom('branches').where('region', '=', '广州').where('star_level', '>=', 4).execute();
+    sameTotals(await cityTotals());
     if (app.dbKind === 'sqlite') {
       // One card per hotel, none left behind by the deleted one.
       const count = (t: 'branches' | 'branch_cards') =>

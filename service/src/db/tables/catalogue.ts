@@ -204,6 +204,12 @@ export interface BranchCardTable {
   card: Buffer;
 }
 
+/** Listed hotels per city (SQLite only, kept by triggers on `branches`). */
+export interface BranchCityCountTable {
+  region: string;
+  listed: number;
+}
+
 export interface CatalogueTables {
   cities: CityTable;
   districts: DistrictTable;
@@ -220,4 +226,5 @@ export interface CatalogueTables {
   settings: SettingTable;
   uploads: UploadTable;
   branch_cards: BranchCardTable;
+  branch_city_counts: BranchCityCountTable;
 }
