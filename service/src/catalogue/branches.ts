@@ -196,7 +196,7 @@ function buildSearch(db: Kysely<DB>, q: BranchSearch, kind: DbKind) {
 
   const priceCol = hourly ? ('b.min_hourly_price' as const) : ('b.min_price' as const);
   const sort = q.sort === 'distance' && !d2 ? 'rec' : (q.sort ?? 'rec');
-  const ordered = <O>(qb: SelectQueryBuilder<DB & { b: BranchTable }, 'b', O>) => {
+  const ordered = <O>(qb: SelectQueryBuilder<DB & { b: BranchTable }, 'b', O>, walkRanks = false) => {
     switch (sort) {
       case 'distance':
         qb = qb.orderBy(d2!, 'asc');
@@ -213,7 +213,7 @@ function buildSearch(db: Kysely<DB>, q: BranchSearch, kind: DbKind) {
         break;
       default:
         // Within an area the few candidates are sorted; walking the whole rank index would be slower.
-        qb = qb.orderBy(area ? sql`+b.rec_rank` : sql.ref('b.rec_rank'), 'desc');
+        qb = qb.orderBy(area && !walkRanks ? sql`+b.rec_rank` : sql.ref('b.rec_rank'), 'desc');
     }
     return qb
       .orderBy('b.branch_id', 'asc')
@@ -223,7 +223,9 @@ function buildSearch(db: Kysely<DB>, q: BranchSearch, kind: DbKind) {
   // Nothing but the city narrows the list: its total is the city's count of listed hotels.
   const cityOnly =
     !!q.region && !words.length && !beds.length && !maxPrice && !hourly && !area ? cityName(q.region) : null;
-  return { base, ordered, hourly, pos, cityOnly };
+  // An area's recommended list with no other condition may walk the rank index instead.
+  const areaOnly = !!area && sort === 'rec' && !words.length && !beds.length && !maxPrice && !hourly;
+  return { base, ordered, hourly, pos, cityOnly, areaOnly };
 }
 
 /** How many hotels match, given the page read: a first page that is not full holds every match. */
@@ -253,6 +255,26 @@ export interface CardPage {
   list: Buffer;
   total: number;
 }
+
+/** Hotels looked at walking down the ranks, per match sorted instead, where both cost the same. */
+const RANK_WALK_PER_MATCH = 4;
+const FROM_BRANCHES = 'from "branches" as "b"';
+
+/**
+ * The listed hotels inside a box, counted on the spatial index. Its single-precision boxes are
+ * rounded outwards, so it also holds hotels just outside the box, a hair from an edge: those are
+ * found in four thin strips along the edges and taken off, as are the hidden hotels inside.
+ */
+const BOX_COUNT = `select
+  (select count(*) from branch_geo where max_lng >= $w and min_lng <= $e and max_lat >= $s and min_lat <= $n)
+  - (select count(*) from branches b where b.rowid in (
+      select id from branch_geo where min_lng < $w and max_lng >= $w and max_lat >= $s and min_lat <= $n
+      union select id from branch_geo where max_lng > $e and min_lng <= $e and max_lat >= $s and min_lat <= $n
+      union select id from branch_geo where min_lat < $s and max_lat >= $s and max_lng >= $w and min_lng <= $e
+      union select id from branch_geo where max_lat > $n and min_lat <= $n and max_lng >= $w and min_lng <= $e)
+    and not (b.longitude >= $w and b.longitude <= $e and b.latitude >= $s and b.latitude <= $n))
+  - (select count(*) from branches indexed by branches_unlisted_pos where status <> 1
+      and longitude >= $w and longitude <= $e and latitude >= $s and latitude <= $n)`;
 
 /** Statements of the card search, prepared once per database handle and SQL text. */
 const prepared = new WeakMap<Database.Database, Map<string, Database.Statement>>();
@@ -287,27 +309,49 @@ export function searchBranchCards(
 ): CardPage | null {
   const sqlite = store.sqlite;
   if (store.kind !== 'sqlite' || !sqlite || q.hourly) return null;
-  const { base, ordered, pos, cityOnly } = buildSearch(store.db, q, 'sqlite');
+  const { base, ordered, pos, cityOnly, areaOnly } = buildSearch(store.db, q, 'sqlite');
+  const boxOnly =
+    areaOnly && q.bbox && !q.region && !(pos && q.radius)
+      ? { w: q.bbox.west, e: q.bbox.east, s: q.bbox.south, n: q.bbox.north }
+      : null;
   const rowid = sql<number>`b.rowid`.as('id');
-  const rows = run(
-    sqlite,
+  const page = (walkRanks: boolean): Compilable =>
     ordered(
       pos
         ? base.select([rowid, 'b.latitude', 'b.longitude'])
         : base.select([rowid, sql<number>`0`.as('latitude'), sql<number>`0`.as('longitude')]),
-    ),
-  ) as [id: number, lat: number, lng: number][];
-  let total = rows.length;
-  if (q.page > 1 || rows.length === q.pageSize) {
+      walkRanks,
+    );
+  const count = () => {
     const counted =
       cityOnly !== null
         ? statement(sqlite, 'select listed from branch_city_counts where region = ?').all(cityOnly)
-        : run(
-            sqlite,
-            base.select((eb) => eb.fn.countAll<number>().as('n')),
-          );
-    total = Number((counted[0] as [number] | undefined)?.[0] ?? 0);
+        : boxOnly
+          ? statement(sqlite, BOX_COUNT).all(boxOnly)
+          : run(
+              sqlite,
+              base.select((eb) => eb.fn.countAll<number>().as('n')),
+            );
+    return Number((counted[0] as [number] | undefined)?.[0] ?? 0);
+  };
+  let rows: [id: number, lat: number, lng: number][] | undefined;
+  let total: number | undefined;
+  if (areaOnly) {
+    // Walking down the ranks meets a match every `listed / total` hotels; sorting the area costs
+    // about as much as looking at `total` hotels several times. The cheaper one answers.
+    total = count();
+    if (!total) return { list: Buffer.alloc(0), total };
+    const listed = Number(
+      (statement(sqlite, 'select coalesce(sum(listed), 0) from branch_city_counts').all()[0] as [number])[0],
+    );
+    if ((q.page * q.pageSize * listed) / total <= RANK_WALK_PER_MATCH * total) {
+      const c = page(true).compile();
+      const text = c.sql.replace(FROM_BRANCHES, `${FROM_BRANCHES} indexed by "branches_rank_area"`);
+      if (text !== c.sql) rows = statement(sqlite, text).all(...c.parameters) as typeof rows;
+    }
   }
+  rows ??= run(sqlite, page(false)) as [id: number, lat: number, lng: number][];
+  if (total === undefined) total = q.page === 1 && rows.length < q.pageSize ? rows.length : count();
   if (!rows.length) return { list: Buffer.alloc(0), total };
   // The cards in page order, joined into one list by SQLite: one value to read, not one per hotel.
   const args: number[] = [];

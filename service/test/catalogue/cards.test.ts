@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { searchBranches, type BranchSearch } from '../../src/catalogue/branches';
 import { generateHotels } from '../../src/seed/catalogue';
-import { insertCatalogue } from '../../src/seed/demo';
+import { insertBatches, insertCatalogue } from '../../src/seed/demo';
 import { envelope, testApp } from '../helpers';
 
 // List replies are spliced from stored per-hotel cards; they must say exactly what the rows say.
@@ -50,6 +50,16 @@ const CASES: [string, Record<string, string | number>, BranchSearch][] = [
     'bounding box',
     { bbox: '113.90,22.45,114.20,22.70', pageSize: 30 },
     { bbox: { west: 113.9, south: 22.45, east: 114.2, north: 22.7 }, page: 1, pageSize: 30 },
+  ],
+  [
+    'a box holding most hotels, page 2',
+    { bbox: '73,18,135,54', page: 2, pageSize: 15 },
+    { bbox: { west: 73, south: 18, east: 135, north: 54 }, page: 2, pageSize: 15 },
+  ],
+  [
+    'a small box with a few hotels',
+    { bbox: '114.05,22.53,114.08,22.56', pageSize: 2 },
+    { bbox: { west: 114.05, south: 22.53, east: 114.08, north: 22.56 }, page: 1, pageSize: 2 },
   ],
   [
     'nothing found',
@@ -162,5 +172,71 @@ describe('list replies from stored cards', () => {
           .executeTakeFirstOrThrow();
       expect(Number((await count('branch_cards')).n)).toBe(Number((await count('branches')).n));
     }
+  });
+});
+
+describe('counting a box on the spatial index', () => {
+  // Positions that single precision cannot hold, boxes whose edges pass a hair from them.
+  const P = [
+    { id: 'E1', lat: 22.5431234567, lng: 114.0579123457, status: 1 },
+    { id: 'E2', lat: 22.5431234567, lng: 114.0679123457, status: 1 },
+    { id: 'E3', lat: 22.5531234567, lng: 114.0579123457, status: 1 },
+    { id: 'E4', lat: 22.5481234567, lng: 114.0629123457, status: 0 },
+    { id: 'E5', lat: 22.5481234567, lng: 114.0629123457, status: 1 },
+    { id: 'E6', lat: 22.5481234567, lng: 114.0629123458, status: 1 },
+  ];
+  let box: FastifyInstance;
+  beforeAll(async () => {
+    box = await testApp({
+      routes: ['branches'],
+      seed: async (a) => {
+        await insertBatches(
+          a.db,
+          'branches',
+          P.map((p) => ({
+            branch_id: p.id,
+            branch_name: p.id,
+            latitude: p.lat,
+            longitude: p.lng,
+            status: p.status,
+            images: '[]',
+            facilities: '[]',
+          })),
+        );
+      },
+    });
+  });
+  afterAll(async () => {
+    await box.close();
+  });
+
+  const eps = 1e-9;
+  const [w, s, e, n] = [114.0579123457, 22.5431234567, 114.0679123457, 22.5531234567];
+  it.each([
+    ['edges on the hotels', [w, s, e, n]],
+    ['west edge a hair east of two hotels', [w + eps, s, e, n]],
+    ['east edge a hair west of one', [w, s, e - eps, n]],
+    ['south edge a hair north', [w, s + eps, e, n]],
+    ['north edge a hair south', [w, s, e, n - eps]],
+    ['every edge a hair inside', [w + eps, s + eps, e - eps, n - eps]],
+    ['every edge a hair outside', [w - eps, s - eps, e + eps, n + eps]],
+    ['between two hotels a hair apart', [114.0629123457 + eps / 2, s, e, n]],
+    [
+      'a box with one hidden and one listed hotel',
+      [114.0629123457, 22.5481234567, 114.0629123457, 22.5481234567],
+    ],
+    ['a box of nothing', [100, 20, 100.1, 20.1]],
+  ])('%s', async (_name, edges) => {
+    const [bw, bs, be, bn] = edges.map((v) => Number(v.toFixed(10)));
+    const inside = P.filter(
+      (p) => p.status === 1 && p.lng >= bw && p.lng <= be && p.lat >= bs && p.lat <= bn,
+    );
+    const res = await box.inject({
+      url: '/api/branches',
+      query: { bbox: [bw, bs, be, bn].map((v) => v.toFixed(10)).join(','), pageSize: '1', page: '2' },
+    });
+    const body = envelope(res);
+    expect(body.code, body.message).toBe(0);
+    expect(body.data.total).toBe(inside.length);
   });
 });
