@@ -350,6 +350,25 @@ export function searchBranchCards(
       if (text !== c.sql) rows = statement(sqlite, text).all(...c.parameters) as typeof rows;
     }
   }
+  if (q.sort === 'distance' && pos && q.radius && q.radius > 0) {
+    // The nearest page lies within a smaller circle holding about twice the hotels it needs (at
+    // the area's density). When that circle fills the page, every hotel outside it is farther.
+    total = count();
+    if (!total) return { list: Buffer.alloc(0), total };
+    const need = q.page * q.pageSize;
+    if (need * 4 <= total) {
+      const near = buildSearch(
+        store.db,
+        { ...q, radius: q.radius * Math.sqrt((2 * need) / total) },
+        'sqlite',
+      );
+      const found = run(
+        sqlite,
+        near.ordered(near.base.select([rowid, 'b.latitude', 'b.longitude'])),
+      ) as typeof rows & object;
+      if (found.length === q.pageSize) rows = found;
+    }
+  }
   rows ??= run(sqlite, page(false)) as [id: number, lat: number, lng: number][];
   if (total === undefined) total = q.page === 1 && rows.length < q.pageSize ? rows.length : count();
   if (!rows.length) return { list: Buffer.alloc(0), total };

@@ -42,6 +42,21 @@ const CASES: [string, Record<string, string | number>, BranchSearch][] = [
     { pos: SZ, sort: 'distance', radius: 8000, page: 1, pageSize: 20 },
   ],
   [
+    'nearest few within a wide radius',
+    { lat: SZ.lat, lng: SZ.lng, sort: 'distance', radius: 20000, pageSize: 3 },
+    { pos: SZ, sort: 'distance', radius: 20000, page: 1, pageSize: 3 },
+  ],
+  [
+    'a later page of the nearest',
+    { lat: 22.6, lng: 114.1, sort: 'distance', radius: 20000, page: 4, pageSize: 4 },
+    { pos: { lat: 22.6, lng: 114.1 }, sort: 'distance', radius: 20000, page: 4, pageSize: 4 },
+  ],
+  [
+    'nearest from off the edge of the hotels',
+    { lat: 22.3, lng: 113.8, sort: 'distance', radius: 40000, pageSize: 3 },
+    { pos: { lat: 22.3, lng: 113.8 }, sort: 'distance', radius: 40000, page: 1, pageSize: 3 },
+  ],
+  [
     'position without a radius',
     { lat: SZ.lat, lng: SZ.lng, sort: 'star' },
     { pos: SZ, sort: 'star', page: 1, pageSize: 20 },
