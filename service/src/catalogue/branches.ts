@@ -276,6 +276,9 @@ const BOX_COUNT = `select
   - (select count(*) from branches indexed by branches_unlisted_pos where status <> 1
       and longitude >= $w and longitude <= $e and latitude >= $s and latitude <= $n)`;
 
+const CITY_PAGE = `select b.rowid, b.latitude, b.longitude from branches as b where b.status = 1 and b.region = ?
+  order by b.rec_rank desc, b.branch_id asc limit ? offset ?`;
+
 /** Statements of the card search, prepared once per database handle and SQL text. */
 const prepared = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 function statement(sqlite: Database.Database, text: string): Database.Statement {
@@ -336,6 +339,10 @@ export function searchBranchCards(
   };
   let rows: [id: number, lat: number, lng: number][] | undefined;
   let total: number | undefined;
+  if (cityOnly !== null && (q.sort ?? 'rec') === 'rec') {
+    // A city's recommended list, the one asked for most: its page straight from the rank index.
+    rows = statement(sqlite, CITY_PAGE).all(cityOnly, q.pageSize, (q.page - 1) * q.pageSize) as typeof rows;
+  }
   if (areaOnly) {
     // Walking down the ranks meets a match every `listed / total` hotels; sorting the area costs
     // about as much as looking at `total` hotels several times. The cheaper one answers.

@@ -26,6 +26,11 @@ const CASES: [string, Record<string, string | number>, BranchSearch][] = [
   ['city', { region: '深圳' }, { region: '深圳', page: 1, pageSize: 20 }],
   ['city, page 3 of 7', { region: '深圳', page: 3, pageSize: 7 }, { region: '深圳', page: 3, pageSize: 7 }],
   [
+    "city with the member's position",
+    { region: '深圳市', lat: SZ.lat, lng: SZ.lng, page: 2, pageSize: 5 },
+    { region: '深圳市', pos: SZ, page: 2, pageSize: 5 },
+  ],
+  [
     'city by price',
     { region: '上海', sort: 'price_asc' },
     { region: '上海', sort: 'price_asc', page: 1, pageSize: 20 },
