@@ -164,7 +164,7 @@ const ORDER = { departed: 3, cancelled: 4, completed: 5 } as const;
 /**
  * Brings the consumption rewards in line with the friends' hotel orders: a paid
  * stay within the window waits (status 0) while the inviter is a member; the
- * departure credits it; a cancellation before that voids it; a refund after it
+ * departure credits it; a cancellation or a no-show before that voids it; a refund after it
  * reverses it and withdraws what is left of its credits. Safe to run any time,
  * from any process: each step is keyed and conditional.
  */
@@ -188,6 +188,7 @@ export async function settleReferralRewards(
         'order_status',
         'refund_fen',
         'checked_out_at',
+        'is_noshow',
         'created_at',
       ])
       .where('member_id', '=', r.referee_member_id)
@@ -204,11 +205,13 @@ export async function settleReferralRewards(
     const byOrder = new Map(rewards.map((w) => [w.order_id, w]));
     for (const o of orders) {
       const w = byOrder.get(o.order_id);
-      const done = o.order_status === ORDER.departed || o.order_status === ORDER.completed;
+      // a no-show closes the order without a stay: nothing to reward, whatever the state reads
+      const noShow = o.is_noshow === 1;
+      const done = !noShow && (o.order_status === ORDER.departed || o.order_status === ORDER.completed);
       const refunded = o.refund_fen > 0;
       const cancelled = o.order_status === ORDER.cancelled;
       if (!w) {
-        if (o.pay_status !== 1 || cancelled || refunded) continue;
+        if (o.pay_status !== 1 || cancelled || refunded || noShow) continue;
         const at = done && o.checked_out_at ? new Date(o.checked_out_at) : now;
         if (!(await isMemberAt(ctx.db, r.inviter_member_id, at))) continue;
         const amount = consumeRewardFen(o.amount_fen, CONSUME_RATE, CONSUME_CAP_FEN);
@@ -242,7 +245,7 @@ export async function settleReferralRewards(
           .executeTakeFirst());
       if (!reward) continue;
       if (reward.status === REWARD.pending) {
-        if (cancelled || refunded) {
+        if (cancelled || refunded || noShow) {
           await setStatus(ctx, reward.reward_id, REWARD.pending, REWARD.void, now);
         } else if (done) {
           await writeTx(ctx.db, ctx.kind, async (trx) => {

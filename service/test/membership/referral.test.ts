@@ -171,7 +171,11 @@ describe('rewards for a friend’s stays', () => {
     const big = await f.hotelOrder(b.id, { amount_fen: 500000 });
     const small = await f.hotelOrder(b.id, { amount_fen: 20000 });
     await f.get('/api/referral/my', a.token);
-    await f.app.db.updateTable('hotel_orders').set({ order_status: 5 }).where('order_id', '=', big).execute();
+    await f.app.db
+      .updateTable('hotel_orders')
+      .set({ order_status: 5, checked_out_at: f.clock.now().toISOString() })
+      .where('order_id', '=', big)
+      .execute();
     await f.app.db
       .updateTable('hotel_orders')
       .set({ order_status: 4 })
@@ -183,6 +187,28 @@ describe('rewards for a friend’s stays', () => {
     );
     expect(byBase[5000]).toMatchObject({ amount: 50, status: 1 });
     expect(byBase[200]).toMatchObject({ amount: 10, status: 3 });
+  });
+
+  it('voids the reward of a stay closed as a no-show: the friend never checked out', async () => {
+    const { a, b } = await pair();
+    await makeVip(a.token);
+    const order = await f.hotelOrder(b.id, { amount_fen: 30000 });
+    expect((await f.get('/api/referral/my', a.token)).data).toMatchObject({ frozen: 15 });
+    await f.app.db
+      .updateTable('hotel_orders')
+      .set({ order_status: 5, is_noshow: 1 })
+      .where('order_id', '=', order)
+      .execute();
+    expect((await f.get('/api/referral/my', a.token)).data).toMatchObject({ frozen: 0, settled: 20 });
+    expect((await f.get('/api/referral/records', a.token)).data.list[0]).toMatchObject({ status: 3 });
+    expect(await referralCredits(a.token, 'referral_consume')).toEqual([]);
+
+    // a no-show seen for the first time earns nothing either
+    const late = await f.hotelOrder(b.id, { order_status: 5, is_noshow: 1 });
+    await settleReferralRewards(f.ctx, { refereeId: b.id });
+    const list = (await f.get('/api/referral/records', a.token)).data.list as any[];
+    expect(list.filter((r) => r.kind === 'consume').map((r) => r.status)).toEqual([3]);
+    expect(late).toBeTruthy();
   });
 
   it.each<[string, () => Promise<{ a: any; b: any; over: Record<string, unknown> }>]>([
