@@ -5,7 +5,7 @@ type Success = (p: { coords: { latitude: number; longitude: number; accuracy: nu
 type Failure = (e: { message: string }) => void;
 
 function stubNavigator(opts: {
-  answer?: 'fix' | 'error';
+  answer?: 'fix' | 'error' | 'never';
   permission?: PermissionState | 'throws' | 'none';
   noGeolocation?: boolean;
 }) {
@@ -13,6 +13,7 @@ function stubNavigator(opts: {
   const geolocation = {
     getCurrentPosition: (ok: Success, fail: Failure, o: PositionOptions) => {
       seen.push(o);
+      if (opts.answer === 'never') return; // a permission prompt dismissed without an answer
       if (opts.answer === 'error') fail({ message: 'User denied Geolocation' });
       else ok({ coords: { latitude: 22.5, longitude: 113.9, accuracy: 30 } });
     },
@@ -46,6 +47,27 @@ describe('web geo', () => {
     await expect(createWebGeo().getPosition({ timeout: 10, maximumAge: 0 })).rejects.toThrow('User denied');
     stubNavigator({ noGeolocation: true });
     await expect(createWebGeo().getPosition({ timeout: 10, maximumAge: 0 })).rejects.toThrow();
+  });
+
+  it('ends the wait at the time-out when the browser never calls back', async () => {
+    vi.useFakeTimers();
+    try {
+      stubNavigator({ answer: 'never' });
+      const pending = createWebGeo().getPosition({ timeout: 10000, maximumAge: 0, highAccuracy: true });
+      const outcome = pending.then(
+        () => 'fix',
+        (e: Error) => e.message,
+      );
+      await vi.advanceTimersByTimeAsync(9999);
+      let done = false;
+      void outcome.then(() => (done = true));
+      await Promise.resolve();
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toMatch(/timeout/i);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[PermissionState | 'throws' | 'none', string]>([
