@@ -20,8 +20,10 @@ import {
   ORDER_STAYING,
   overdueDays,
   payLeftSeconds,
+  specialTooEarly,
 } from './rules';
 import { returnRoom, takeRoom } from './stock';
+import { activePlan } from '../membership/service';
 
 export type HotelOrder = Selectable<HotelOrdersTable>;
 
@@ -52,6 +54,12 @@ interface Stay {
   amountFen: number;
   offer: Selectable<DB['nightly_offers']> | null;
   stockLeft: number;
+}
+
+/** How many days ahead a member may book a special: the plan on sale says. */
+export async function earlyBookDays(db: Kysely<DB>): Promise<number> {
+  const { row } = await activePlan(db);
+  return Math.max(0, Number(row.early_book_days) || 0);
 }
 
 /** Reads and checks what a quote and an order are for; the prices come from the catalogue, never from the caller. */
@@ -121,6 +129,10 @@ async function resolveStay(db: Kysely<DB>, req: StayRequest, now: Date, isVip: b
     }
     if (rentType === 2) throw new ApiFail(400, '特价房不支持钟点房');
     if (offer.date !== checkIn || offer.date < today) throw new ApiFail(400, '特价房仅限活动当晚入住');
+    const early = specialTooEarly(offer.date, today, isVip, await earlyBookDays(db));
+    if (early === 'members')
+      throw new ApiFail(403, '提前预订特价房是住享卡会员权益，开通住享卡后即可预订，或活动当天再来');
+    if (early) throw new ApiFail(400, '该特价房还未开放预订，请活动当天再来');
     if (offer.vip_only === 1 && !isVip) throw new ApiFail(403, '该特价房为会员专享，开通住享卡后即可预订');
     if (offer.qty <= 0) throw new ApiFail(409, '特价房已售完');
   }

@@ -322,6 +322,26 @@ describe('tonight’s specials', () => {
     const n2 = body.data.list[0].offers.find((o: { offer_id: string }) => o.offer_id === 'N2');
     expect(n2).toMatchObject({ can_book: true, vip_only: true });
   });
+
+  it('lets only a member book tomorrow’s specials today', async () => {
+    const guest = await get('/api/nightly?date=2026-03-11');
+    expect(guest.data.list[0].offers.map((o: { can_book: boolean }) => o.can_book)).toEqual([false]);
+    expect(guest.data.vip_hint).toBe('开通住享卡可提前锁定特价房，或活动当天再来预订');
+    const vip = await testApp({
+      seed: async (a) => {
+        await seed(a);
+        (a as unknown as { currentMember: () => Promise<unknown> }).currentMember = async () => ({
+          member_id: 1,
+          is_vip: true,
+        });
+      },
+      clock,
+      routes: ['nightly'],
+    });
+    const body = envelope(await vip.inject('/api/nightly?date=2026-03-11'));
+    await vip.close();
+    expect(body.data.list[0].offers.map((o: { can_book: boolean }) => o.can_book)).toEqual([true]);
+  });
 });
 
 describe('maps', () => {

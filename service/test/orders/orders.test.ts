@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountsFixture, type AccountsFixture } from '../accounts/fixtures';
 import { checkOut, executeRefund, auditRefund, markPaid } from '../../src/orders/aftercare';
+import { addDays } from '../../src/orders/dates';
 import { grantCredits, setWallet, smallCatalogue, stock, TODAY, TOMORROW } from './fixture';
 
 let f: AccountsFixture;
@@ -97,6 +98,43 @@ describe('quote', () => {
       me.token,
     );
     expect(r).toMatchObject({ code: 403, message: '该特价房为会员专享，开通住享卡后即可预订' });
+  });
+
+  it.each([
+    ['tomorrow, for a guest who is not a member', TOMORROW, false, 403],
+    ['tomorrow, for a member (one day ahead)', TOMORROW, true, 0],
+    ['two days ahead, even for a member', '2026-03-12', true, 400],
+  ])('books a later night’s special only ahead as members may: %s', async (_n, date, vip, code) => {
+    await f.app.db
+      .insertInto('nightly_offers')
+      .values({
+        offer_id: 'N9',
+        branch_id: 'B001',
+        type_id: 'T2',
+        date,
+        price: 100,
+        rack_price: 200,
+        qty: 1,
+        vip_only: 0,
+      })
+      .execute();
+    if (vip)
+      await f.app.db.updateTable('members').set({ vip_expire_at: '2026-09-01T00:00:00.000Z' }).execute();
+    const body = order({
+      type_id: 'T2',
+      nightly_offer_id: 'N9',
+      check_in_date: date,
+      check_out_date: addDays(date, 1),
+    });
+    expect((await f.call('POST', '/api/orders/quote/hotel', body, me.token)).code).toBe(code);
+    const placed = await f.call('POST', '/api/orders/hotel', body, me.token);
+    expect(placed.code).toBe(code);
+    const left = await f.app.db
+      .selectFrom('nightly_offers')
+      .select('qty')
+      .where('offer_id', '=', 'N9')
+      .executeTakeFirstOrThrow();
+    expect(left.qty).toBe(code === 0 ? 0 : 1);
   });
 });
 

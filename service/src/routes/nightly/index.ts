@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ApiFail, ok } from '../../errors';
 import { dateText } from '../../catalogue/schemas';
 import { chinaToday, isDateText } from '../../time';
+import { earlyBookDays } from '../../orders/service';
+import { specialTooEarly } from '../../orders/rules';
 
 interface Offer {
   offer_id: string;
@@ -32,6 +34,8 @@ const nightly: FastifyPluginAsync = async (app) => {
       const member = await app.currentMember(request);
       const isVip = member?.is_vip === true;
       const max = request.query.max_price ?? 0;
+      // tonight's specials are for everyone; booking a later night is the members' early-booking benefit
+      const tooEarly = specialTooEarly(date, today, isVip, await earlyBookDays(app.db));
       const rows = await app.db
         .selectFrom('nightly_offers as n')
         .innerJoin('branches as b', 'b.branch_id', 'n.branch_id')
@@ -89,7 +93,7 @@ const nightly: FastifyPluginAsync = async (app) => {
           hotels.set(r.branch_id, h);
         }
         const vipOnly = r.vip_only === 1;
-        if (vipOnly && !isVip) lockedSome = true;
+        if ((vipOnly && !isVip) || tooEarly === 'members') lockedSome = true;
         h.offers.push({
           offer_id: r.offer_id,
           type_id: r.type_id,
@@ -97,15 +101,17 @@ const nightly: FastifyPluginAsync = async (app) => {
           price: r.price,
           rack_price: r.rack_price,
           qty: Math.max(0, r.qty),
-          can_book: r.qty > 0 && (!vipOnly || isVip),
+          can_book: r.qty > 0 && (!vipOnly || isVip) && tooEarly === null,
           vip_only: vipOnly,
         });
       }
       const vipHint = isVip
         ? '住享卡会员专享房源已为您解锁'
-        : lockedSome
-          ? '标有“会员专享”的房源需开通住享卡后预订'
-          : '';
+        : tooEarly === 'members' && rows.length > 0
+          ? '开通住享卡可提前锁定特价房，或活动当天再来预订'
+          : lockedSome
+            ? '标有“会员专享”的房源需开通住享卡后预订'
+            : '';
       return ok({ list: [...hotels.values()], vip_hint: vipHint, is_vip: isVip, date });
     },
   );
