@@ -228,6 +228,15 @@ export async function checkOut(ctx: Omit<AccountsCtx, 'sms'>, orderId: string) {
   });
 }
 
+/**
+ * An application waits for staff while the order goes on: the guest may check in (or stay and leave)
+ * meanwhile, and such an order must not be cancelled by its refund; staff refuse or decline it instead.
+ */
+async function stillRefundable(trx: Kysely<DB>, orderId: string): Promise<void> {
+  const refusal = refundRefusal(await orderById(trx, orderId), undefined);
+  if (refusal) throw new ApiFail(409, `该订单已不能退款（${refusal}），请拒绝这笔申请`);
+}
+
 /** The platform's review of a refund application: agree (the hotel then refunds) or refuse. */
 export async function auditRefund(
   ctx: Omit<AccountsCtx, 'sms'>,
@@ -239,6 +248,7 @@ export async function auditRefund(
     const now = ctx.clock.now();
     const last = await latestRefund(trx, orderId);
     if (!last || last.status !== 1) throw new ApiFail(409, '没有待审核的退款申请');
+    if (agree) await stillRefundable(trx, orderId);
     await trx
       .updateTable('refund_applications')
       .set({ status: agree ? 2 : 4, audit_remark: remark || null, updated_at: now.toISOString() })
@@ -260,6 +270,7 @@ export async function executeRefund(
     const now = ctx.clock.now();
     const last = await latestRefund(trx, orderId);
     if (!last || last.status !== 2) throw new ApiFail(409, '没有等待门店处理的退款');
+    if (done) await stillRefundable(trx, orderId);
     const iso = now.toISOString();
     await trx
       .updateTable('refund_applications')

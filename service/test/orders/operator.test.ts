@@ -71,6 +71,28 @@ describe('operator command', () => {
     expect(await op('refund-done', other)).toMatchObject({ code: 1, err: '没有等待门店处理的退款' });
   });
 
+  it('never refunds an order whose guest has checked in meanwhile; the hotel declines it instead', async () => {
+    const id = await place();
+    await op('pay', id);
+    await f.call('POST', `/api/orders/${id}/refund-apply`, { reason: '行程变更' }, token);
+    expect((await op('refund-agree', id)).code).toBe(0);
+    expect((await op('checkin', id)).code).toBe(0);
+    const done = await op('refund-done', id);
+    expect(done.code).toBe(1);
+    expect(done.err).toMatch(/已入住/);
+    expect(await state(id)).toMatchObject({ order_status: 2, checkin_status: 2, refund_amount: 0 });
+    expect((await f.call('GET', `/api/orders/${id}/refund-apply`, undefined, token)).data.status).toBe(2);
+    expect((await op('refund-decline', id, '客人已入住')).code).toBe(0);
+
+    // the same holds for the platform's review of an application still waiting
+    const other = await place();
+    await op('pay', other);
+    await f.call('POST', `/api/orders/${other}/refund-apply`, { reason: '行程变更' }, token);
+    await op('checkin', other);
+    expect((await op('refund-agree', other)).code).toBe(1);
+    expect((await op('refund-refuse', other, '客人已入住')).code).toBe(0);
+  });
+
   it('tops up a wallet that the next quote offers', async () => {
     expect((await op('wallet', '13800138000', '88.8')).out).toBe('138****8000 余额：¥88.8');
     const q = await f.call(
