@@ -445,6 +445,18 @@ describe('start-up locating', () => {
     expect([page.city, page.myPos]).toEqual(['杭州', null]);
   });
 
+  it('no "无法获取位置" dialog when a relocation found the member before the quiet fix gave up', async () => {
+    p.geo.fix = 'never';
+    s.replies['/map/city'] = { city: '深圳', poi: '南山区科技园' };
+    await load();
+    p.geo.fix = { latitude: 22.54, longitude: 113.95 };
+    await page.relocate();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(p.dialogs.modals).toEqual([]);
+    expect(page.myPos).toEqual({ lat: 22.54, lng: 113.95 });
+    expect(page.located).toBe('深圳 · 南山区科技园附近');
+  });
+
   it('a relocation that finishes first wins over the start-up fix', async () => {
     p.geo.fix = { latitude: 31.23, longitude: 121.47 };
     s.replies['/map/city'] = 'hold';

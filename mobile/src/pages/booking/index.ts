@@ -470,8 +470,11 @@ export function createBookingPage(svc: BookingServices) {
       const gen = placeGen;
       const pos = await this.locateSilent(3000);
       if (!pos) {
+        // A relocation that found the member meanwhile leaves nothing to explain.
+        if (this.myPos !== null) return;
         const reason = await probeLocationBlock();
         await promptLocationSettings(reason);
+        if (this.myPos !== null) return;
         const first =
           reason === 'permission_denied'
             ? '还没有获得位置权限'
