@@ -3,7 +3,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 const SERVICE = path.resolve(import.meta.dirname, '..', '..');
-const TSX = path.resolve(SERVICE, '..', 'node_modules', '.bin', 'tsx');
 
 export interface ServiceProcess {
   url: string;
@@ -13,9 +12,13 @@ export interface ServiceProcess {
   kill(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** Starts `server.ts` on a free loopback port with the given data folder and waits for its line. */
+/**
+ * Starts `server.ts` on a free loopback port with the given data folder and waits for its line.
+ * Node itself runs the server (TypeScript through the tsx loader) rather than the tsx command,
+ * which would sit in between as a parent: a SIGKILL must reach the server, not orphan it.
+ */
 export function startService(dataDir: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
-  const child = spawn(TSX, [path.join(import.meta.dirname, 'server.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'server.ts')], {
     cwd: SERVICE,
     env: {
       PATH: process.env.PATH ?? '',
