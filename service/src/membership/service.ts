@@ -379,6 +379,18 @@ export async function requestRefund(ctx: ExtrasCtx, memberId: number, vipOrderId
   });
 }
 
+/** The purchase whose refund request waits for review, or the refusal that says why not. */
+async function pendingRefundOrder(trx: Kysely<DB>, vipOrderId: string) {
+  const o = await trx
+    .selectFrom('vip_orders')
+    .selectAll()
+    .where('vip_order_id', '=', vipOrderId)
+    .executeTakeFirst();
+  if (!o) throw new ApiFail(404, '会员订单不存在');
+  if (o.refund_status !== 1) throw new ApiFail(409, '该订单没有待审核的退款申请');
+  return o;
+}
+
 /**
  * The platform agrees to a refund: the amount is worked out again as of the
  * request (a benefit used while it waited for review counts), the membership
@@ -387,13 +399,7 @@ export async function requestRefund(ctx: ExtrasCtx, memberId: number, vipOrderId
 export async function approveRefund(ctx: ExtrasCtx, vipOrderId: string) {
   const now = ctx.clock.now();
   return writeTx(ctx.db, ctx.kind, async (trx) => {
-    const o = await trx
-      .selectFrom('vip_orders')
-      .selectAll()
-      .where('vip_order_id', '=', vipOrderId)
-      .executeTakeFirst();
-    if (!o) throw new ApiFail(404, '会员订单不存在');
-    if (o.refund_status !== 1) throw new ApiFail(409, '该订单没有待审核的退款申请');
+    const o = await pendingRefundOrder(trx, vipOrderId);
     const q = await quoteFor(trx, o, new Date(o.refund_requested_at ?? now.toISOString()));
     const endsAt = q.endsAt.getTime() < now.getTime() && q.full ? now : q.endsAt;
     await trx
@@ -448,13 +454,7 @@ export async function approveRefund(ctx: ExtrasCtx, vipOrderId: string) {
 export async function refuseRefund(ctx: ExtrasCtx, vipOrderId: string, remark: string) {
   const now = ctx.clock.now();
   return writeTx(ctx.db, ctx.kind, async (trx) => {
-    const o = await trx
-      .selectFrom('vip_orders')
-      .selectAll()
-      .where('vip_order_id', '=', vipOrderId)
-      .executeTakeFirst();
-    if (!o) throw new ApiFail(404, '会员订单不存在');
-    if (o.refund_status !== 1) throw new ApiFail(409, '该订单没有待审核的退款申请');
+    const o = await pendingRefundOrder(trx, vipOrderId);
     await trx
       .updateTable('vip_orders')
       .set({ refund_status: 3, updated_at: now.toISOString() })
