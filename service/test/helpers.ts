@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app';
 import type { Clock } from '../src/clock';
 import type { Config } from '../src/config';
@@ -62,4 +62,28 @@ export async function testApp(opts: TestAppOptions = {}): Promise<FastifyInstanc
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function envelope<T = any>(res: { body: string }): { code: number; message: string; data: T } {
   return JSON.parse(res.body);
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read loosely in tests
+export type Reply<T = any> = { status: number; code: number; message: string; data: T };
+
+/** Sends one API request as a caller at `ip` (a member when `token` is given) and reads the envelope. */
+export function apiCaller(app: FastifyInstance) {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
+  return async <T = any>(
+    method: InjectOptions['method'],
+    url: string,
+    body?: unknown,
+    token?: string,
+    ip = '10.0.0.1',
+  ): Promise<Reply<T>> => {
+    const res = await app.inject({
+      method,
+      url,
+      remoteAddress: ip,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      ...(body === undefined ? {} : { payload: body as object }),
+    });
+    return { status: res.statusCode, ...envelope<T>(res) };
+  };
 }

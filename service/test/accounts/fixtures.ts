@@ -10,12 +10,12 @@ import { openStore } from '../../src/db/index';
 import { fixedClock } from '../../src/clock';
 import type { Config } from '../../src/config';
 import { MemorySmsProvider } from '../../src/sms/provider';
-import { envelope, testApp, type TestAppOptions } from '../helpers';
+import { apiCaller, testApp, type TestAppOptions, type Reply } from '../helpers';
 
 // Hash passwords cheaply in tests (the setting is honoured only while NODE_ENV is "test").
 process.env.TOVARIN_SCRYPT_LOG_N = '10';
 
-export type Reply<T = any> = { status: number; code: number; message: string; data: T };
+export type { Reply };
 
 export interface AccountsFixture {
   app: FastifyInstance;
@@ -75,16 +75,7 @@ export async function accountsFixture(
       : await testApp({ clock, seed: opts.seed, config: opts.config });
   const sms = new MemorySmsProvider();
   app.sms = sms;
-  const call: AccountsFixture['call'] = async (method, url, body, token, ip = '10.0.0.1') => {
-    const res = await app.inject({
-      method,
-      url,
-      remoteAddress: ip,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-      ...(body === undefined ? {} : { payload: body as object }),
-    });
-    return { status: res.statusCode, ...envelope(res) };
-  };
+  const call: AccountsFixture['call'] = apiCaller(app);
   return {
     app,
     sms,

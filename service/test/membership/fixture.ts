@@ -4,12 +4,12 @@ import { fixedClock } from '../../src/clock';
 import type { Config } from '../../src/config';
 import { MemorySmsProvider } from '../../src/sms/provider';
 import type { ExtrasCtx } from '../../src/membership/credits';
-import { envelope, testApp } from '../helpers';
+import { apiCaller, testApp, type Reply } from '../helpers';
 
 // Hash passwords cheaply in tests (the setting is honoured only while NODE_ENV is "test").
 process.env.TOVARIN_SCRYPT_LOG_N = '10';
 
-export type Reply<T = any> = { status: number; code: number; message: string; data: T };
+export type { Reply };
 
 export interface ExtrasFixture {
   app: FastifyInstance;
@@ -41,16 +41,7 @@ export async function extrasFixture(
   const sms = new MemorySmsProvider();
   app.sms = sms;
   const ctx: ExtrasCtx = { db: app.db, kind: app.dbKind, clock };
-  const call: ExtrasFixture['call'] = async (method, url, body, token, ip = '10.0.0.1') => {
-    const res = await app.inject({
-      method,
-      url,
-      remoteAddress: ip,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-      ...(body === undefined ? {} : { payload: body as object }),
-    });
-    return { status: res.statusCode, ...envelope(res) };
-  };
+  const call: ExtrasFixture['call'] = apiCaller(app);
   const f = { app, clock };
   return {
     app,

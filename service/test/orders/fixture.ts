@@ -5,6 +5,28 @@ import type { Kysely } from 'kysely';
 export const TODAY = '2026-03-10';
 export const TOMORROW = '2026-03-11';
 
+/** Books one night of the five-room type "T2" of B001 for the member of `token`; the new order's id. */
+export async function placeOneNight(
+  call: (method: 'POST', url: string, body: unknown, token: string) => Promise<{ data: any }>,
+  token: string,
+): Promise<string> {
+  const r = await call(
+    'POST',
+    '/api/orders/hotel',
+    {
+      branch_id: 'B001',
+      type_id: 'T2',
+      check_in_date: TODAY,
+      check_out_date: TOMORROW,
+      guest_name: '张三',
+      guest_names: ['张三'],
+      guest_phone: '13800138000',
+    },
+    token,
+  );
+  return r.data.order_id as string;
+}
+
 /**
  * A small catalogue: hotel B001 with a room type of one room ("T1", 300 a night, 60 an hour, two
  * guests) and one of five rooms ("T2", 200, no hourly price), hotel B002 with "T9"; T1 costs 350 on

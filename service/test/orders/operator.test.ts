@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runOperator } from '../../src/operator/index';
 import { accountsFixture, type AccountsFixture } from '../accounts/fixtures';
-import { smallCatalogue, TODAY, TOMORROW } from './fixture';
+import { placeOneNight, smallCatalogue, TODAY, TOMORROW } from './fixture';
 
 let f: AccountsFixture;
 let token: string;
@@ -18,23 +18,7 @@ async function op(...argv: string[]) {
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
-async function place() {
-  const r = await f.call(
-    'POST',
-    '/api/orders/hotel',
-    {
-      branch_id: 'B001',
-      type_id: 'T2',
-      check_in_date: TODAY,
-      check_out_date: TOMORROW,
-      guest_name: '张三',
-      guest_names: ['张三'],
-      guest_phone: '13800138000',
-    },
-    token,
-  );
-  return r.data.order_id as string;
-}
+const place = () => placeOneNight(f.call, token);
 const state = async (id: string) => (await f.call('GET', `/api/orders/${id}`, undefined, token)).data;
 
 describe('operator command', () => {

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkOut, markPaid } from '../../src/orders/aftercare';
 import { accountsFixture, multipart, type AccountsFixture } from '../accounts/fixtures';
-import { smallCatalogue, TODAY, TOMORROW } from './fixture';
+import { placeOneNight, smallCatalogue } from './fixture';
 
 let f: AccountsFixture;
 let token: string;
@@ -10,21 +10,7 @@ let orderId: string;
 beforeEach(async () => {
   f = await accountsFixture({ uploads: true, seed: smallCatalogue, withoutWelcomeCredits: true });
   token = await f.login('13800138000');
-  const r = await f.call(
-    'POST',
-    '/api/orders/hotel',
-    {
-      branch_id: 'B001',
-      type_id: 'T2',
-      check_in_date: TODAY,
-      check_out_date: TOMORROW,
-      guest_name: '张三',
-      guest_names: ['张三'],
-      guest_phone: '13800138000',
-    },
-    token,
-  );
-  orderId = r.data.order_id;
+  orderId = await placeOneNight(f.call, token);
 });
 afterEach(() => f.close());
 
