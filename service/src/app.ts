@@ -86,7 +86,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     },
   });
 
-  const store = opts.store ?? openStore(config);
+  const store =
+    opts.store ?? openStore(config, (err) => app.log.warn({ err }, 'an idle database connection failed'));
   app.decorate('config', config);
   app.decorate('store', store);
   app.decorate('db', store.db);

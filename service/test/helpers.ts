@@ -35,7 +35,7 @@ export async function testApp(opts: TestAppOptions = {}): Promise<FastifyInstanc
     drop = async () => {
       const c = new pg.Client({ connectionString: admin });
       await c.connect();
-      await c.query(`drop database if exists ${name}`);
+      await c.query(`drop database if exists ${name} with (force)`);
       await c.end();
     };
   }

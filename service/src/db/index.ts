@@ -18,13 +18,21 @@ export interface Store {
 /**
  * Opens the database: PostgreSQL when `databaseUrl` is set, else one SQLite file under the data
  * folder (WAL mode), or an in-memory SQLite database when the data folder is ":memory:".
+ * `onPoolError` hears of PostgreSQL connections that fail while idle in the pool (a server restart,
+ * an administrator ending them); the pool drops such a connection and opens another when needed.
  */
-export function openStore(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Store {
+export function openStore(
+  config: Pick<Config, 'databaseUrl' | 'dataDir'>,
+  onPoolError: (err: Error) => void = (err) =>
+    console.warn(`[db] an idle PostgreSQL connection failed: ${err.message}`),
+): Store {
   if (/^postgres(ql)?:\/\//i.test(config.databaseUrl)) {
     // Counts and sums come back as text from pg by default; every one we read fits a JS number.
     pg.types.setTypeParser(20, (v) => Number(v));
     pg.types.setTypeParser(1700, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    // Without a listener such an 'error' event would throw and end the whole process.
+    pool.on('error', onPoolError);
     return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' };
   }
   let file = ':memory:';

@@ -67,7 +67,8 @@ export async function accountsFixture(
       ? await buildApp({
           env: {},
           config: { dataDir: dataDir ?? ':memory:', databaseUrl: '', staticDir: '', ...opts.config },
-          store: openStore({ dataDir: ':memory:', databaseUrl: pg?.url ?? '' }),
+          // Dropping the database at close ends connections the pool may still be closing.
+          store: openStore({ dataDir: ':memory:', databaseUrl: pg?.url ?? '' }, () => undefined),
           logger: false,
           seed: opts.seed ?? 'none',
           clock,

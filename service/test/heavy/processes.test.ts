@@ -20,8 +20,8 @@ function dataDir(): string {
   return d;
 }
 
-async function start(dir: string) {
-  const p = await startService(dir);
+async function start(dir: string, env: Record<string, string> = {}) {
+  const p = await startService(dir, env);
   running.push(p);
   return p;
 }
@@ -123,6 +123,41 @@ describe('two service processes on one PostgreSQL database (with TOVARIN_TEST_PG
         await c.end();
         expect(day.rows[0].available).toBe(0);
         expect(orders.rows[0].n).toBe(1);
+      } finally {
+        await admin.query(`drop database if exists ${name} with (force)`);
+        await admin.end();
+      }
+    },
+    60_000,
+  );
+});
+
+describe('a service whose PostgreSQL connections are ended by the server (with TOVARIN_TEST_PG)', () => {
+  const adminUrl = process.env.TOVARIN_TEST_PG;
+  it.skipIf(!adminUrl)(
+    'keeps running and answers the next request on a new connection',
+    async () => {
+      const name = `tovarin_k_${Date.now().toString(36)}`;
+      const admin = new pg.Client({ connectionString: adminUrl });
+      await admin.connect();
+      await admin.query(`create database ${name}`);
+      const url = new URL(adminUrl!);
+      url.pathname = '/' + name;
+      try {
+        const svc = await start(dataDir(), { DATABASE_URL: url.toString() });
+        const [first] = await members(svc.url, 1, '1370000');
+        // Ends every idle connection of the service's pool, as a server restart or an operator would.
+        const ended = await admin.query(
+          'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
+          [name],
+        );
+        expect(ended.rowCount).toBeGreaterThan(0);
+        await new Promise((r) => setTimeout(r, 300));
+        expect(svc.child.exitCode).toBeNull();
+        const me = await api(svc.url, 'GET', '/auth/member/profile', undefined, first);
+        expect(me.code).toBe(0);
+        expect(svc.stdout() + svc.stderr()).toContain('an idle database connection failed');
+        await svc.kill('SIGTERM');
       } finally {
         await admin.query(`drop database if exists ${name} with (force)`);
         await admin.end();
