@@ -28,3 +28,27 @@ describe('openPage', () => {
     expect(p.nav.calls).toEqual(call ? [call] : []);
   });
 });
+
+describe('openPage with a web address', () => {
+  it.each(['https://example.com/活动?id=1', ' HTTP://example.com/a '])(
+    '%j opens in the browser',
+    (address) => {
+      openPage(address);
+      expect(p.app.browserOpened).toEqual([address.trim()]);
+      expect(p.nav.calls).toEqual([]);
+      expect(p.dialogs.toastTexts()).toEqual([]);
+    },
+  );
+
+  it('says so when the browser cannot be opened, and pushes nothing', () => {
+    p.app.state.browserWorks = false;
+    openPage('https://example.com/');
+    expect(p.nav.calls).toEqual([]);
+    expect(p.dialogs.toastTexts()).toEqual(['无法打开该链接']);
+  });
+
+  it('leaves other schemes to the page stack, which opens app pages only', () => {
+    openPage('javascript:alert(1)');
+    expect(p.app.browserOpened).toEqual([]);
+  });
+});

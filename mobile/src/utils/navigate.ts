@@ -1,5 +1,6 @@
 // The one way to open a page from an address that comes from data (operations slots, menu
-// entries): the four tab addresses switch tabs, every other address is pushed as it is.
+// entries): the four tab addresses switch tabs, a web address (http/https) opens in the system
+// browser, every other address is pushed as it is.
 import { platform } from '@/platform';
 import { TAB_ROUTES } from '@/app/pages';
 
@@ -12,6 +13,17 @@ export function isTabPath(path: string): boolean {
 
 export function openPage(address: string | null | undefined): void {
   if (!address) return;
+  if (/^https?:\/\//i.test(address.trim())) {
+    // No page of the app answers an outside address; pushing it would open nothing.
+    let opened = false;
+    try {
+      opened = platform().app.openBrowser(address.trim());
+    } catch {
+      opened = false;
+    }
+    if (!opened) platform().dialogs.toast({ title: '无法打开该链接', icon: 'none' });
+    return;
+  }
   const at = address.indexOf('?');
   const path = at < 0 ? address : address.slice(0, at);
   const nav = platform().nav;
