@@ -88,19 +88,30 @@ describe('two service processes on one SQLite file', () => {
   }, 60_000);
 });
 
+const adminUrl = process.env.TOVARIN_TEST_PG;
+
+/** Runs `fn` with the address of a new PostgreSQL database and the admin connection; drops it after. */
+async function withPgDatabase(fn: (url: string, name: string, admin: pg.Client) => Promise<void>) {
+  const name = `tovarin_h_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 6)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  const url = new URL(adminUrl!);
+  url.pathname = '/' + name;
+  try {
+    await fn(url.toString(), name, admin);
+  } finally {
+    await admin.query(`drop database if exists ${name} with (force)`);
+    await admin.end();
+  }
+}
+
 describe('two service processes on one PostgreSQL database (with TOVARIN_TEST_PG)', () => {
-  const adminUrl = process.env.TOVARIN_TEST_PG;
   it.skipIf(!adminUrl)(
     '50 concurrent orders for the last room give exactly one order',
-    async () => {
-      const name = `tovarin_h_${Date.now().toString(36)}`;
-      const admin = new pg.Client({ connectionString: adminUrl });
-      await admin.connect();
-      await admin.query(`create database ${name}`);
-      const url = new URL(adminUrl!);
-      url.pathname = '/' + name;
-      try {
-        const env = { DATABASE_URL: url.toString() };
+    () =>
+      withPgDatabase(async (url) => {
+        const env = { DATABASE_URL: url };
         const a = await startService(dataDir(), env);
         running.push(a);
         const b = await startService(dataDir(), env);
@@ -114,7 +125,7 @@ describe('two service processes on one PostgreSQL database (with TOVARIN_TEST_PG
         expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
         expect(replies.filter((r) => r.status === 409)).toHaveLength(49);
         await Promise.all(running.splice(0).map((p) => p.kill('SIGTERM')));
-        const c = new pg.Client({ connectionString: url.toString() });
+        const c = new pg.Client({ connectionString: url });
         await c.connect();
         const day = await c.query("select available from room_days where type_id = 'T1' and date = $1", [
           today(),
@@ -123,28 +134,17 @@ describe('two service processes on one PostgreSQL database (with TOVARIN_TEST_PG
         await c.end();
         expect(day.rows[0].available).toBe(0);
         expect(orders.rows[0].n).toBe(1);
-      } finally {
-        await admin.query(`drop database if exists ${name} with (force)`);
-        await admin.end();
-      }
-    },
+      }),
     60_000,
   );
 });
 
 describe('a service whose PostgreSQL connections are ended by the server (with TOVARIN_TEST_PG)', () => {
-  const adminUrl = process.env.TOVARIN_TEST_PG;
   it.skipIf(!adminUrl)(
     'keeps running and answers the next request on a new connection',
-    async () => {
-      const name = `tovarin_k_${Date.now().toString(36)}`;
-      const admin = new pg.Client({ connectionString: adminUrl });
-      await admin.connect();
-      await admin.query(`create database ${name}`);
-      const url = new URL(adminUrl!);
-      url.pathname = '/' + name;
-      try {
-        const svc = await start(dataDir(), { DATABASE_URL: url.toString() });
+    () =>
+      withPgDatabase(async (url, name, admin) => {
+        const svc = await start(dataDir(), { DATABASE_URL: url });
         const [first] = await members(svc.url, 1, '1370000');
         // Ends every idle connection of the service's pool, as a server restart or an operator would.
         const ended = await admin.query(
@@ -158,11 +158,7 @@ describe('a service whose PostgreSQL connections are ended by the server (with T
         expect(me.code).toBe(0);
         expect(svc.stdout() + svc.stderr()).toContain('an idle database connection failed');
         await svc.kill('SIGTERM');
-      } finally {
-        await admin.query(`drop database if exists ${name} with (force)`);
-        await admin.end();
-      }
-    },
+      }),
     60_000,
   );
 });
