@@ -141,7 +141,8 @@ const ENTRY_VIEW = 'src/pages/booking/index.vue';
  * The entry page's view is its own chunk, normally asked for only once the main script has run.
  * When the launch address is the booking tab (no page, or that page, in the hash or the path),
  * a tiny script in the head starts that chunk, its styles and the first banner picture at once,
- * beside the main script.
+ * beside the main script, and marks the launch screen (class `tv-launch-booking` on the root,
+ * the picture in `--tv-first-banner`) so that it draws that banner where the tab will draw it.
  */
 function entryPreload(): Plugin {
   let base = '/';
@@ -167,6 +168,8 @@ function entryPreload(): Plugin {
           `p=location.pathname.slice(${JSON.stringify(base.length)}).split('?')[0],` +
           `r=h||(p.indexOf('pages/')===0?p:'');` +
           `if(r&&r!=='pages/booking/index')return;` +
+          `var d=document.documentElement;d.classList.add('tv-launch-booking');` +
+          `d.style.setProperty('--tv-first-banner',${JSON.stringify(`url(${JSON.stringify(FIRST_BANNER)})`)});` +
           `${JSON.stringify(links)}.forEach(function(a){var l=document.createElement('link');` +
           `l.rel=a[0];l.href=a[1];if(a[2])l.as=a[2];` +
           // Scripts and styles are asked for the way the app asks for them, so the preloads match.

@@ -5,6 +5,7 @@ import { createWebPlatform } from './platform/web';
 import { startApp } from './utils/launch';
 import { api } from './utils/request';
 import App from './app/App.vue';
+import { preloadView } from './app/views';
 
 installPlatform(createWebPlatform());
 
@@ -17,4 +18,10 @@ if (import.meta.env.VITE_TOVARIN_E2E === '1') {
   );
 }
 
-createApp(App).mount('#app');
+// The launch screen stays until the launch page can be drawn with the frame: it then gives way to
+// the whole page at once (on a slow network, after a few seconds, to the page's loading state).
+const LAUNCH_WAIT_MS = 3000;
+void Promise.race([
+  preloadView(platform().nav.currentRoute()),
+  new Promise((resolve) => setTimeout(resolve, LAUNCH_WAIT_MS)),
+]).then(() => createApp(App).mount('#app'));

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The production build as the service sends it: compressed siblings of its text files, and the
-// booking tab's chunk, styles and first banner asked for from the page's head.
+// booking tab's chunk, styles and first banner asked for from the page's head, and its launch
+// screen marked to draw that banner.
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -52,19 +53,26 @@ describe('production build', () => {
   });
 
   /** Runs the head's inline script as the browser would at the given address. */
-  function preloadsAt(address: string) {
+  function launchAt(address: string) {
     const url = new URL(address, 'http://127.0.0.1');
     const added: { rel: string; href: string; as?: string; crossOrigin?: string }[] = [];
+    const classes = new Set<string>();
+    const props = new Map<string, string>();
     const script = /<script>([\s\S]*?)<\/script>/.exec(html)![1]!;
     runInNewContext(script, {
       location: { pathname: url.pathname, hash: url.hash, search: url.search },
       document: {
         createElement: () => ({}),
         head: { appendChild: (l: (typeof added)[number]) => added.push({ ...l }) },
+        documentElement: {
+          classList: { add: (c: string) => classes.add(c) },
+          style: { setProperty: (k: string, v: string) => props.set(k, v) },
+        },
       },
     });
-    return added;
+    return { links: added, classes: [...classes], props: Object.fromEntries(props) };
   }
+  const preloadsAt = (address: string) => launchAt(address).links;
 
   it('starts the booking view with the main script when the launch address is the booking tab', () => {
     const view = manifest['src/pages/booking/index.vue']!;
@@ -91,6 +99,11 @@ describe('production build', () => {
           href: '/uploads/app/booking/booking-1.jpg',
         }),
       );
+      // The launch screen draws that same banner.
+      expect(launchAt(address), address).toMatchObject({
+        classes: ['tv-launch-booking'],
+        props: { '--tv-first-banner': 'url("/uploads/app/booking/booking-1.jpg")' },
+      });
       // Every file it names is part of this build.
       for (const l of links.filter((x) => x.href.startsWith('/assets/')))
         expect(files(out).map((f) => '/' + relative(out, f))).toContain(l.href);
@@ -100,7 +113,7 @@ describe('production build', () => {
   it.each(['/#/pages/hotel/detail?id=B001', '/pages/user/index', '/#/pages/index/index'])(
     'asks for nothing extra when launching at %s',
     (address) => {
-      expect(preloadsAt(address)).toEqual([]);
+      expect(launchAt(address)).toEqual({ links: [], classes: [], props: {} });
     },
   );
 

@@ -38,6 +38,22 @@ export function viewFor(route: string): Component {
   return view;
 }
 
+/**
+ * Loads a page's view ahead of its first render, so that the page is drawn with the frame rather
+ * than a beat after it (the launch page: its chunk is usually asked for beside the main script).
+ * A failed load is left to the page's own loader, which tries again and shows its error.
+ */
+export async function preloadView(route: string): Promise<void> {
+  const load = views[`../${route}.vue`];
+  if (!load || cache.has(route)) return;
+  try {
+    const view = (await load()).default;
+    if (!cache.has(route)) cache.set(route, view);
+  } catch {
+    // left to viewFor's loader
+  }
+}
+
 /** Drops a view that failed to load, so that the next render loads it again. */
 export function retryView(route: string): void {
   cache.delete(route);

@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, type Component } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+
+// The frame's own loading and error views are not under test here.
+vi.mock('./PageLoading.vue', () => ({ default: defineComponent({ render: () => null }) }));
+vi.mock('./PageLoadError.vue', () => ({ default: defineComponent({ render: () => null }) }));
+vi.mock('./PlaceholderPage.vue', () => ({ default: defineComponent({ render: () => null }) }));
+
+const ROUTE = 'pages/booking/index';
+const BookingView = defineComponent({ name: 'BookingView', render: () => h('p', { class: 'view' }, '订房') });
+
+/** A fresh views module whose booking view loads as `load` says. */
+async function viewsWith(load: 'ok' | 'fail') {
+  vi.resetModules();
+  vi.doMock('../pages/booking/index.vue', () => {
+    if (load === 'fail') throw new Error('chunk failed');
+    return { __esModule: true, default: BookingView };
+  });
+  return import('./views');
+}
+
+/** Mounts a view the way a page host does and tells whether it is drawn before any await. */
+function drawnAtOnce(view: Component) {
+  const wrapper = mount(defineComponent({ render: () => h(view) }));
+  return { wrapper, drawn: wrapper.find('.view').exists() };
+}
+
+afterEach(() => {
+  vi.doUnmock('../pages/booking/index.vue');
+});
+
+describe('launch page view', () => {
+  it('is drawn with the frame once preloaded, and only a beat later without', async () => {
+    const views = await viewsWith('ok');
+    const late = drawnAtOnce(views.viewFor(ROUTE));
+    expect(late.drawn).toBe(false);
+    await flushPromises();
+    expect(late.wrapper.find('.view').exists()).toBe(true);
+
+    const fresh = await viewsWith('ok');
+    await fresh.preloadView(ROUTE);
+    expect(fresh.viewFor(ROUTE)).toBe(BookingView);
+    expect(drawnAtOnce(fresh.viewFor(ROUTE)).drawn).toBe(true);
+  });
+
+  it('leaves a failed load to the page loader, which tries again', async () => {
+    const views = await viewsWith('fail');
+    await expect(views.preloadView(ROUTE)).resolves.toBeUndefined();
+    const view = views.viewFor(ROUTE);
+    expect(view).not.toBe(BookingView);
+    expect((view as { __asyncLoader?: unknown }).__asyncLoader).toBeTypeOf('function');
+  });
+
+  it('has nothing to load for a page without a view', async () => {
+    const views = await viewsWith('ok');
+    await expect(views.preloadView('pages/none/index')).resolves.toBeUndefined();
+    expect(views.hasView('pages/none/index')).toBe(false);
+  });
+});
