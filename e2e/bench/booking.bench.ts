@@ -70,8 +70,15 @@ async function throttle(context: BrowserContext, page: Page) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
+// Besides LCP and CLS: when the first screen's main content (FORM_SELECTOR) was first drawn, as
+// the end of the task that added it to the page plus one frame.
 const OBSERVE = `
-  window.__lcp = 0; window.__cls = 0;
+  window.__lcp = 0; window.__cls = 0; window.__drawn = 0;
+  new MutationObserver((_, o) => {
+    if (!document.querySelector(window.__formSelector)) return;
+    o.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (window.__drawn = performance.now())));
+  }).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lcp = e.startTime; })
     .observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__cls += e.value; })
@@ -94,19 +101,25 @@ async function newPhone(browser: Awaited<ReturnType<typeof chromium.launch>>, or
   return { context, page };
 }
 
-async function lcpRun(browser: Awaited<ReturnType<typeof chromium.launch>>, url: string, ready: string) {
+async function lcpRun(
+  browser: Awaited<ReturnType<typeof chromium.launch>>,
+  url: string,
+  ready: string,
+  form: string,
+) {
   const { context, page } = await newPhone(browser, url);
   try {
-    await page.addInitScript(OBSERVE);
+    await page.addInitScript(`window.__formSelector = ${JSON.stringify(form)};` + OBSERVE);
     await throttle(context, page);
     await page.goto(url, { waitUntil: 'load', timeout: 120000 });
     await page.locator(ready).first().waitFor({ timeout: 120000 });
     await page.waitForLoadState('networkidle', { timeout: 120000 }).catch(() => undefined);
     await page.waitForTimeout(1500);
     // Input ends the LCP search: read it as it stood.
-    return (await page.evaluate('({ lcp: window.__lcp, cls: window.__cls })')) as {
+    return (await page.evaluate('({ lcp: window.__lcp, cls: window.__cls, drawn: window.__drawn })')) as {
       lcp: number;
       cls: number;
+      drawn: number;
     };
   } finally {
     await context.close();
@@ -220,11 +233,11 @@ async function main() {
     const bare = await startService({ env: { TOVARIN_STATIC_DIR: dirs.bare, NODE_ENV: 'development' } });
     served.push(bare);
 
-    const appRuns: { lcp: number; cls: number }[] = [];
-    const bareRuns: { lcp: number; cls: number }[] = [];
+    const appRuns: { lcp: number; cls: number; drawn: number }[] = [];
+    const bareRuns: { lcp: number; cls: number; drawn: number }[] = [];
     for (let i = 0; i < RUNS; i++) {
-      appRuns.push(await lcpRun(browser, app.url + '/', '.bk-hot__head'));
-      bareRuns.push(await lcpRun(browser, bare.url + '/', '#app p'));
+      appRuns.push(await lcpRun(browser, app.url + '/', '.bk-hot__head', '.bk-box .bk-submit'));
+      bareRuns.push(await lcpRun(browser, bare.url + '/', '#app p', '#app p'));
     }
     const require = createRequire(join(MOBILE, 'package.json'));
     const leafletDir = join(require.resolve('leaflet/package.json'), '..', 'dist');
@@ -248,6 +261,13 @@ async function main() {
     const rows = [
       ['booking tab LCP', ms(lcp), `bare Vue app ${ms(lcpBare)}`, `${(lcp / lcpBare).toFixed(2)}×`, '≤ 1.3×'],
       [
+        'booking form drawn',
+        ms(median(appRuns.map((r) => r.drawn))),
+        `bare Vue app ${ms(median(bareRuns.map((r) => r.drawn)))}`,
+        `${(median(appRuns.map((r) => r.drawn)) / median(bareRuns.map((r) => r.drawn))).toFixed(2)}×`,
+        '',
+      ],
+      [
         'booking tab CLS',
         cls.toFixed(3),
         `bare Vue app ${median(bareRuns.map((r) => r.cls)).toFixed(3)}`,
@@ -269,6 +289,7 @@ async function main() {
     for (const r of rows) console.log(line(r));
     console.log(
       `runs: LCP ${appRuns.map((r) => r.lcp.toFixed(0)).join('/')} vs ${bareRuns.map((r) => r.lcp.toFixed(0)).join('/')}; ` +
+        `form drawn ${appRuns.map((r) => r.drawn.toFixed(0)).join('/')}; ` +
         `pins ${mapApp.map((n) => n.toFixed(0)).join('/')} vs ${mapPlain.map((n) => n.toFixed(0)).join('/')}`,
     );
     const misses = [
