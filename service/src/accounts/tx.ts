@@ -2,20 +2,37 @@ import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import type { DbKind } from '../db/index';
 
+export interface WriteTxOptions {
+  /**
+   * Names this transaction holds from its first statement to its end; another transaction asking
+   * for one of them waits. For flows that read and then write on PostgreSQL, where writers are not
+   * serialised: "is there already one?" followed by an insert, a count checked against a limit.
+   */
+  lock?: string | string[];
+}
+
 /**
  * Runs `fn` in a transaction that is a writer from its first statement. On SQLite that is
  * `BEGIN IMMEDIATE`: a second process sharing the file waits on the busy timeout for the write lock
  * instead of reading first and failing with SQLITE_BUSY when it tries to write. Inside one process
  * Kysely hands the one connection to one caller at a time, so the same call also serialises
- * concurrent requests. On PostgreSQL a plain transaction does: our writes are conditional updates,
- * which lock the rows they touch.
+ * concurrent requests, and `lock` needs nothing more. On PostgreSQL a plain READ COMMITTED
+ * transaction runs: conditional updates (checked by their row count) are safe there, since they
+ * lock the rows they touch, but a check read before a write is not, unless the flow holds a lock
+ * (`lock`, `lockNames`) or a row lock (`forUpdate`) that every competing writer takes too.
  */
 export async function writeTx<T>(
   db: Kysely<DB>,
   kind: DbKind,
   fn: (trx: Kysely<DB>) => Promise<T>,
+  opts: WriteTxOptions = {},
 ): Promise<T> {
-  if (kind === 'postgres') return db.transaction().execute(fn);
+  if (kind === 'postgres') {
+    return db.transaction().execute(async (trx) => {
+      if (opts.lock !== undefined) await lockNames(trx, kind, opts.lock);
+      return fn(trx);
+    });
+  }
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn);
     try {
@@ -27,4 +44,26 @@ export async function writeTx<T>(
       throw err;
     }
   });
+}
+
+/**
+ * Takes transaction-scoped locks by name inside a write transaction (PostgreSQL advisory locks,
+ * released at commit or rollback; nothing on SQLite, whose writer lock already covers them).
+ * Names are taken in sorted order, so two flows asking for the same pair cannot deadlock.
+ * Two names may share a hash: that only makes one wait for the other.
+ */
+export async function lockNames(trx: Kysely<DB>, kind: DbKind, names: string | string[]): Promise<void> {
+  if (kind !== 'postgres') return;
+  const sorted = [...new Set(typeof names === 'string' ? [names] : names)].sort();
+  for (const name of sorted) {
+    await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx);
+  }
+}
+
+/**
+ * A select that locks the rows it reads until the transaction ends (`FOR UPDATE`) on PostgreSQL;
+ * SQLite has no such clause and needs none.
+ */
+export function forUpdate<Q extends { forUpdate(): Q }>(q: Q, kind: DbKind): Q {
+  return kind === 'postgres' ? q.forUpdate() : q;
 }

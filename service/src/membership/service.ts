@@ -6,7 +6,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { DB } from '../db/schema';
 import type { VipOrdersTable } from '../db/tables/extras';
 import { ApiFail } from '../errors';
-import { writeTx } from '../accounts/tx';
+import { lockNames, writeTx } from '../accounts/tx';
 import { chinaDateTime, chinaToday } from '../orders/dates';
 import { toYuan } from '../orders/money';
 import { grantOnce, voidBatches, type ExtrasCtx } from './credits';
@@ -191,6 +191,12 @@ export async function membershipOrders(ctx: ExtrasCtx, memberId: number, limit: 
   };
 }
 
+/**
+ * The name a member's membership purchases are changed under: buying, paying and asking for a
+ * refund each read the member's other purchases first (the open one, the running period).
+ */
+const vipLock = (memberId: number) => `vip:${memberId}`;
+
 function newOrderId(prefix: string, now: Date): string {
   const stamp = chinaDateTime(now).replace(/\D/g, '').slice(2, 14);
   return `${prefix}${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
@@ -200,38 +206,43 @@ export async function createMembershipOrder(ctx: ExtrasCtx, memberId: number, ch
   const now = ctx.clock.now();
   const { row } = await activePlan(ctx.db);
   const id = newOrderId('V', now);
-  await writeTx(ctx.db, ctx.kind, async (trx) => {
-    // one open purchase at a time: an earlier unpaid one is replaced
-    await trx
-      .updateTable('vip_orders')
-      .set({ pay_status: 3, updated_at: now.toISOString() })
-      .where('member_id', '=', memberId)
-      .where('pay_status', '=', 0)
-      .execute();
-    await trx
-      .insertInto('vip_orders')
-      .values({
-        vip_order_id: id,
-        member_id: memberId,
-        plan_id: row.plan_id,
-        amount_fen: row.price_fen,
-        months: row.months,
-        channel,
-        pay_status: 0,
-        paid_at: null,
-        period_start: null,
-        period_end: null,
-        refund_status: 0,
-        refund_fen: 0,
-        refund_reason: '',
-        refund_rule: '',
-        refund_requested_at: null,
-        refund_done_at: null,
-        created_at: now.toISOString(),
-        updated_at: now.toISOString(),
-      })
-      .execute();
-  });
+  await writeTx(
+    ctx.db,
+    ctx.kind,
+    async (trx) => {
+      // one open purchase at a time: an earlier unpaid one is replaced
+      await trx
+        .updateTable('vip_orders')
+        .set({ pay_status: 3, updated_at: now.toISOString() })
+        .where('member_id', '=', memberId)
+        .where('pay_status', '=', 0)
+        .execute();
+      await trx
+        .insertInto('vip_orders')
+        .values({
+          vip_order_id: id,
+          member_id: memberId,
+          plan_id: row.plan_id,
+          amount_fen: row.price_fen,
+          months: row.months,
+          channel,
+          pay_status: 0,
+          paid_at: null,
+          period_start: null,
+          period_end: null,
+          refund_status: 0,
+          refund_fen: 0,
+          refund_reason: '',
+          refund_rule: '',
+          refund_requested_at: null,
+          refund_done_at: null,
+          created_at: now.toISOString(),
+          updated_at: now.toISOString(),
+        })
+        .execute();
+    },
+    { lock: vipLock(memberId) },
+  );
   return { vip_order_id: id, order_id: id, amount: toYuan(row.price_fen), months: row.months, pay_status: 0 };
 }
 
@@ -243,12 +254,14 @@ export async function createMembershipOrder(ctx: ExtrasCtx, memberId: number, ch
 export async function payMembershipOrder(ctx: ExtrasCtx, vipOrderId: string) {
   const now = ctx.clock.now();
   const out = await writeTx(ctx.db, ctx.kind, async (trx) => {
-    const o = await trx
-      .selectFrom('vip_orders')
-      .selectAll()
-      .where('vip_order_id', '=', vipOrderId)
-      .executeTakeFirst();
-    if (!o) throw new ApiFail(404, '会员订单不存在');
+    const byId = () =>
+      trx.selectFrom('vip_orders').selectAll().where('vip_order_id', '=', vipOrderId).executeTakeFirst();
+    const first = await byId();
+    if (!first) throw new ApiFail(404, '会员订单不存在');
+    // A renewal starts where the running period ends: two purchases paid at once must not both
+    // start there. Under the member's lock the purchase is read again, as it is now.
+    await lockNames(trx, ctx.kind, vipLock(first.member_id));
+    const o = (await byId())!;
     if (o.pay_status === 1) return { already: true, order: o };
     const lapsed = Date.parse(o.created_at) < now.getTime() - UNPAID_MINUTES * 60_000;
     if (o.pay_status !== 0 || lapsed) throw new ApiFail(409, '该会员订单已取消或已退款，不能再支付');
@@ -270,6 +283,7 @@ export async function payMembershipOrder(ctx: ExtrasCtx, vipOrderId: string) {
         updated_at: now.toISOString(),
       })
       .where('vip_order_id', '=', vipOrderId)
+      .where('pay_status', '=', 0)
       .execute();
     await syncExpiry(trx, o.member_id);
     await grantOnce(trx, {
@@ -347,36 +361,41 @@ async function ownOrder(db: Kysely<DB>, memberId: number, vipOrderId: string) {
 
 export async function requestRefund(ctx: ExtrasCtx, memberId: number, vipOrderId: string, reason: string) {
   const now = ctx.clock.now();
-  return writeTx(ctx.db, ctx.kind, async (trx) => {
-    const o = await ownOrder(trx, memberId, vipOrderId);
-    if (o.pay_status !== 1)
-      throw new ApiFail(409, o.pay_status === 2 ? '该订单已退款' : '该订单未支付，无需退款');
-    if (o.refund_status === 1) throw new ApiFail(409, '退款申请正在审核中');
-    const later = await trx
-      .selectFrom('vip_orders')
-      .select('vip_order_id')
-      .where('member_id', '=', memberId)
-      .where('pay_status', '=', 1)
-      .where('vip_order_id', '!=', vipOrderId)
-      .where('period_start', '>', o.period_start ?? '')
-      .executeTakeFirst();
-    if (later) throw new ApiFail(409, '请先为最近一次续费申请退款');
-    const q = await quoteFor(trx, o, now);
-    if (q.refundFen <= 0) throw new ApiFail(409, `按退款规则无可退金额（${q.rule}）`);
-    await trx
-      .updateTable('vip_orders')
-      .set({
-        refund_status: 1,
-        refund_fen: q.refundFen,
-        refund_rule: q.rule,
-        refund_reason: reason,
-        refund_requested_at: now.toISOString(),
-        updated_at: now.toISOString(),
-      })
-      .where('vip_order_id', '=', vipOrderId)
-      .execute();
-    return { pending: true, refund_amount: toYuan(q.refundFen), rule: q.rule, vip_order_id: vipOrderId };
-  });
+  return writeTx(
+    ctx.db,
+    ctx.kind,
+    async (trx) => {
+      const o = await ownOrder(trx, memberId, vipOrderId);
+      if (o.pay_status !== 1)
+        throw new ApiFail(409, o.pay_status === 2 ? '该订单已退款' : '该订单未支付，无需退款');
+      if (o.refund_status === 1) throw new ApiFail(409, '退款申请正在审核中');
+      const later = await trx
+        .selectFrom('vip_orders')
+        .select('vip_order_id')
+        .where('member_id', '=', memberId)
+        .where('pay_status', '=', 1)
+        .where('vip_order_id', '!=', vipOrderId)
+        .where('period_start', '>', o.period_start ?? '')
+        .executeTakeFirst();
+      if (later) throw new ApiFail(409, '请先为最近一次续费申请退款');
+      const q = await quoteFor(trx, o, now);
+      if (q.refundFen <= 0) throw new ApiFail(409, `按退款规则无可退金额（${q.rule}）`);
+      await trx
+        .updateTable('vip_orders')
+        .set({
+          refund_status: 1,
+          refund_fen: q.refundFen,
+          refund_rule: q.rule,
+          refund_reason: reason,
+          refund_requested_at: now.toISOString(),
+          updated_at: now.toISOString(),
+        })
+        .where('vip_order_id', '=', vipOrderId)
+        .execute();
+      return { pending: true, refund_amount: toYuan(q.refundFen), rule: q.rule, vip_order_id: vipOrderId };
+    },
+    { lock: vipLock(memberId) },
+  );
 }
 
 /** The purchase whose refund request waits for review, or the refusal that says why not. */
@@ -389,6 +408,11 @@ async function pendingRefundOrder(trx: Kysely<DB>, vipOrderId: string) {
   if (!o) throw new ApiFail(404, '会员订单不存在');
   if (o.refund_status !== 1) throw new ApiFail(409, '该订单没有待审核的退款申请');
   return o;
+}
+
+/** A refund decision is written only while the request still waits: one decided meanwhile is refused. */
+function decidedOnce(res: { numUpdatedRows: bigint }): void {
+  if (Number(res.numUpdatedRows) !== 1) throw new ApiFail(409, '该订单没有待审核的退款申请');
 }
 
 /**
@@ -414,7 +438,9 @@ export async function approveRefund(ctx: ExtrasCtx, vipOrderId: string) {
         updated_at: now.toISOString(),
       })
       .where('vip_order_id', '=', vipOrderId)
-      .execute();
+      .where('refund_status', '=', 1)
+      .executeTakeFirst()
+      .then(decidedOnce);
     const batches = await trx
       .selectFrom('credit_batches')
       .select('credit_id')
@@ -459,7 +485,9 @@ export async function refuseRefund(ctx: ExtrasCtx, vipOrderId: string, remark: s
       .updateTable('vip_orders')
       .set({ refund_status: 3, updated_at: now.toISOString() })
       .where('vip_order_id', '=', vipOrderId)
-      .execute();
+      .where('refund_status', '=', 1)
+      .executeTakeFirst()
+      .then(decidedOnce);
     await notify(
       trx,
       o.member_id,

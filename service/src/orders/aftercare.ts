@@ -5,7 +5,7 @@ import type { DB } from '../db/schema';
 import type { RefundApplicationsTable } from '../db/tables/accounts';
 import type { AccountsCtx } from '../accounts/context';
 import { charLength, cleanName } from '../accounts/rules';
-import { writeTx } from '../accounts/tx';
+import { forUpdate, writeTx } from '../accounts/tx';
 import { chinaDateTime, chinaToday } from './dates';
 import { toYuan } from './money';
 import { ORDER_BOOKED, ORDER_CANCELLED, ORDER_COMPLETED, ORDER_DEPARTED, ORDER_STAYING } from './rules';
@@ -66,6 +66,12 @@ export async function applyRefund(ctx: AccountsCtx, memberId: number, orderId: s
   return writeTx(ctx.db, ctx.kind, async (trx) => {
     const now = ctx.clock.now();
     await applyTimeRules(trx, now, memberId);
+    // The order row stays locked to the end, so that a second application sent at the same moment
+    // (or a check-in) waits here and then reads what this one wrote.
+    await forUpdate(
+      trx.selectFrom('hotel_orders').select('order_id').where('order_id', '=', orderId),
+      ctx.kind,
+    ).execute();
     const o = await ownOrder(trx, memberId, orderId);
     const refusal = refundRefusal(o, await latestRefund(trx, o.order_id));
     if (refusal) throw new ApiFail(409, refusal);
@@ -142,6 +148,12 @@ export async function writeReview(
         .execute();
       if (mine.length !== images.length) throw new ApiFail(400, '照片需先上传');
     }
+    // The hotel's count and score are worked out again from its reviews below; with its row locked,
+    // two reviews of one hotel written at once each count the other instead of overwriting it.
+    await forUpdate(
+      trx.selectFrom('branches').select('branch_id').where('branch_id', '=', o.branch_id),
+      ctx.kind,
+    ).execute();
     const res = await trx
       .updateTable('hotel_orders')
       .set({ reviewed: 1, order_status: ORDER_COMPLETED, updated_at: now.toISOString() })
@@ -202,12 +214,18 @@ export async function markPaid(ctx: Omit<AccountsCtx, 'sms'>, orderId: string) {
     if (o.pay_status === 1) throw new ApiFail(409, '订单已支付');
     if (o.order_status !== ORDER_BOOKED) throw new ApiFail(409, '订单已取消或已结束，不能支付');
     const iso = now.toISOString();
-    await trx
+    // Conditional on the state just checked: an order that lapsed or was paid meanwhile stays as it is.
+    const res = await trx
       .updateTable('hotel_orders')
       .set({ pay_status: 1, paid_at: iso, updated_at: iso })
       .where('order_id', '=', orderId)
       .where('pay_status', '=', 0)
-      .execute();
+      .where('order_status', '=', ORDER_BOOKED)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) {
+      const again = await orderById(trx, orderId);
+      throw new ApiFail(409, again.pay_status === 1 ? '订单已支付' : '订单已取消或已结束，不能支付');
+    }
     return orderById(trx, orderId);
   });
 }
@@ -249,12 +267,14 @@ export async function auditRefund(
     const last = await latestRefund(trx, orderId);
     if (!last || last.status !== 1) throw new ApiFail(409, '没有待审核的退款申请');
     if (agree) await stillRefundable(trx, orderId);
-    await trx
+    const res = await trx
       .updateTable('refund_applications')
       .set({ status: agree ? 2 : 4, audit_remark: remark || null, updated_at: now.toISOString() })
       .where('refund_id', '=', last.refund_id)
       .where('status', '=', 1)
-      .execute();
+      .executeTakeFirst();
+    // decided by someone else meanwhile
+    if (Number(res.numUpdatedRows) !== 1) throw new ApiFail(409, '没有待审核的退款申请');
     return (await latestRefund(trx, orderId))!;
   });
 }
@@ -272,18 +292,22 @@ export async function executeRefund(
     if (!last || last.status !== 2) throw new ApiFail(409, '没有等待门店处理的退款');
     if (done) await stillRefundable(trx, orderId);
     const iso = now.toISOString();
-    await trx
+    const res = await trx
       .updateTable('refund_applications')
       .set({ status: done ? 3 : 5, exec_remark: remark || null, updated_at: iso })
       .where('refund_id', '=', last.refund_id)
-      .execute();
+      .where('status', '=', 2)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw new ApiFail(409, '没有等待门店处理的退款');
     if (done) {
       const o = await orderById(trx, orderId);
-      await releaseOrder(trx, o, now, {
+      const released = await releaseOrder(trx, o, now, {
         order_status: ORDER_CANCELLED,
         cancel_reason: '退款完成，订单取消',
         refund_fen: Math.max(0, o.payable_fen - o.wallet_paid_fen),
       });
+      // The order changed after it was read (a check-in at the same moment): no refund is recorded.
+      if (!released) throw new ApiFail(409, '订单状态刚刚发生变化，请重新查看后再处理这笔退款');
     }
     return (await latestRefund(trx, orderId))!;
   });

@@ -345,12 +345,17 @@ export async function placeOrder(ctx: AccountsCtx, memberId: number, req: OrderR
       )
       .execute();
     for (const use of d.credit.uses) {
-      const res = await trx
+      const batch = money.batches.find((b) => b.credit_id === use.credit_id);
+      // A batch limited to so many uses is taken only while a use is left, like its balance, so
+      // that orders placed at the same moment cannot use it more often than it allows.
+      const counted = !!batch && batch.max_times > 0 && !(money.isVip && batch.vip_unlimited === 1);
+      let take = trx
         .updateTable('credit_batches')
         .set((eb) => ({ left_fen: eb('left_fen', '-', use.fen), used_times: eb('used_times', '+', 1) }))
         .where('credit_id', '=', use.credit_id)
-        .where('left_fen', '>=', use.fen)
-        .executeTakeFirst();
+        .where('left_fen', '>=', use.fen);
+      if (counted) take = take.where((eb) => eb('used_times', '<', eb.ref('max_times')));
+      const res = await take.executeTakeFirst();
       if (Number(res.numUpdatedRows) !== 1) throw new ApiFail(409, '算力劵余额已变化，请重新下单');
       await trx
         .insertInto('credit_uses')
@@ -422,6 +427,7 @@ export async function releaseOrder(
     })
     .where('order_id', '=', o.order_id)
     .where('order_status', '=', o.order_status)
+    .where('pay_status', '=', o.pay_status)
     .where('updated_at', '=', o.updated_at)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return false;
@@ -679,10 +685,19 @@ export async function cancelOrder(ctx: AccountsCtx, memberId: number, orderId: s
     if (o.order_status === ORDER_CANCELLED) throw new ApiFail(409, '订单已取消');
     if (o.order_status !== ORDER_BOOKED) throw new ApiFail(409, '当前订单状态不可取消');
     if (o.pay_status === 1) throw new ApiFail(409, '已支付订单不支持在线取消，如需变更请联系门店');
-    await releaseOrder(trx, o, now, {
+    const released = await releaseOrder(trx, o, now, {
       order_status: ORDER_CANCELLED,
       cancel_reason: reason || '用户主动取消',
     });
+    // paid or cancelled by another request after it was read: say what it is now
+    if (!released) {
+      const again = await ownOrder(trx, memberId, orderId);
+      if (again.order_status === ORDER_CANCELLED) throw new ApiFail(409, '订单已取消');
+      throw new ApiFail(
+        409,
+        again.pay_status === 1 ? '已支付订单不支持在线取消，如需变更请联系门店' : '当前订单状态不可取消',
+      );
+    }
     return orderView(await ownOrder(trx, memberId, orderId), now);
   });
 }
@@ -698,12 +713,21 @@ export async function checkIn(ctx: AccountsCtx, memberId: number, orderId: strin
     if (chinaToday(now) < o.check_in_date)
       throw new ApiFail(409, `未到入住日期，请于 ${o.check_in_date} 当天办理`);
     const iso = now.toISOString();
-    await trx
+    const res = await trx
       .updateTable('hotel_orders')
       .set({ order_status: ORDER_STAYING, checkin_status: 2, checked_in_at: iso, updated_at: iso })
       .where('order_id', '=', o.order_id)
       .where('order_status', '=', ORDER_BOOKED)
-      .execute();
+      .where('updated_at', '=', o.updated_at)
+      .executeTakeFirst();
+    // changed meanwhile (checked in, or its refund carried out, at the same moment)
+    if (Number(res.numUpdatedRows) !== 1) {
+      const again = await ownOrder(trx, memberId, orderId);
+      throw new ApiFail(
+        409,
+        again.order_status === ORDER_STAYING ? '已办理入住' : '当前订单状态不可办理入住',
+      );
+    }
     return orderView(await ownOrder(trx, memberId, orderId), now);
   });
 }

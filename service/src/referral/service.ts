@@ -7,7 +7,7 @@ import QRCode from 'qrcode';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { ApiFail } from '../errors';
-import { writeTx } from '../accounts/tx';
+import { lockNames, writeTx } from '../accounts/tx';
 import { toYuan } from '../orders/money';
 import { grantOnce, voidBatches, type ExtrasCtx } from '../membership/credits';
 import { addMonths } from '../membership/rules';
@@ -90,13 +90,14 @@ export async function bindInvite(ctx: ExtrasCtx, memberId: number, rawCode: stri
     .where('referee_member_id', '=', memberId)
     .executeTakeFirst();
   if (existing) return { bound: false, already: true };
-  const back = await ctx.db
-    .selectFrom('referrals')
-    .select('referee_member_id')
-    .where('referee_member_id', '=', owner.member_id)
-    .where('inviter_member_id', '=', memberId)
-    .executeTakeFirst();
-  if (back) throw new ApiFail(400, '不能绑定你邀请的好友的邀请码');
+  const invitedBy = (db: Kysely<DB>) =>
+    db
+      .selectFrom('referrals')
+      .select('referee_member_id')
+      .where('referee_member_id', '=', owner.member_id)
+      .where('inviter_member_id', '=', memberId)
+      .executeTakeFirst();
+  if (await invitedBy(ctx.db)) throw new ApiFail(400, '不能绑定你邀请的好友的邀请码');
   const me = await ctx.db
     .selectFrom('members')
     .select(['created_at', 'status'])
@@ -110,6 +111,11 @@ export async function bindInvite(ctx: ExtrasCtx, memberId: number, rawCode: stri
   if (!inviter || inviter.status !== 'active') throw new ApiFail(404, '邀请码不存在，请核对后再试');
 
   return writeTx(ctx.db, ctx.kind, async (trx) => {
+    // Two members binding each other's codes at once: under one lock for the pair, the second sees
+    // the first's binding and is refused.
+    const pair = [memberId, owner.member_id].sort((a, b) => a - b).join(':');
+    await lockNames(trx, ctx.kind, `referral-pair:${pair}`);
+    if (await invitedBy(trx)) throw new ApiFail(400, '不能绑定你邀请的好友的邀请码');
     const res = await trx
       .insertInto('referrals')
       .values({

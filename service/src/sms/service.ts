@@ -32,61 +32,65 @@ export async function sendSmsCode(
 ): Promise<{ expire_seconds: number }> {
   const now = ctx.clock.now();
   const code = newSmsCode();
-  const smsId = await writeTx(ctx.db, ctx.kind, async (trx) => {
-    // SQLite serialises these transactions already; PostgreSQL needs a lock per phone for the cool-down.
-    if (ctx.kind === 'postgres')
-      await sql`select pg_advisory_xact_lock(hashtext(${'sms:' + phone}))`.execute(trx);
-    const last = await trx
-      .selectFrom('sms_codes')
-      .select('sent_at')
-      .where('phone', '=', phone)
-      .orderBy('sent_at', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    if (last) {
-      const wait = Math.ceil((Date.parse(last.sent_at) + RESEND_COOLDOWN_MS - now.getTime()) / 1000);
-      if (wait > 0) throw new ApiFail(429, `请 ${wait} 秒后再试`);
-    }
-    const dayStart = chinaDayStart(now);
-    const [byPhone, byIp] = await Promise.all([
-      trx
+  const smsId = await writeTx(
+    ctx.db,
+    ctx.kind,
+    async (trx) => {
+      // SQLite serialises these transactions already; PostgreSQL needs a lock per phone for the
+      // cool-down and the phone's daily count, and one per caller address for the address's count.
+      const last = await trx
         .selectFrom('sms_codes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .select('sent_at')
         .where('phone', '=', phone)
-        .where('sent_at', '>=', dayStart)
-        .executeTakeFirstOrThrow(),
-      trx
-        .selectFrom('sms_codes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('ip', '=', ip)
-        .where('sent_at', '>=', dayStart)
-        .executeTakeFirstOrThrow(),
-    ]);
-    if (Number(byPhone.n) >= DAILY_PER_PHONE)
-      throw new ApiFail(429, '该手机号今日获取验证码次数已达上限，请明天再试');
-    if (Number(byIp.n) >= DAILY_PER_IP)
-      throw new ApiFail(429, '当前网络今日获取验证码次数已达上限，请明天再试');
-    await trx
-      .updateTable('sms_codes')
-      .set({ closed_at: now.toISOString() })
-      .where('phone', '=', phone)
-      .where('closed_at', 'is', null)
-      .execute();
-    const row = await trx
-      .insertInto('sms_codes')
-      .values({
-        phone,
-        code_hash: hashSmsCode(phone, code),
-        ip,
-        sent_at: now.toISOString(),
-        expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
-        tries: 0,
-        closed_at: null,
-      })
-      .returning('sms_id')
-      .executeTakeFirstOrThrow();
-    return row.sms_id;
-  });
+        .orderBy('sent_at', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (last) {
+        const wait = Math.ceil((Date.parse(last.sent_at) + RESEND_COOLDOWN_MS - now.getTime()) / 1000);
+        if (wait > 0) throw new ApiFail(429, `请 ${wait} 秒后再试`);
+      }
+      const dayStart = chinaDayStart(now);
+      const [byPhone, byIp] = await Promise.all([
+        trx
+          .selectFrom('sms_codes')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('phone', '=', phone)
+          .where('sent_at', '>=', dayStart)
+          .executeTakeFirstOrThrow(),
+        trx
+          .selectFrom('sms_codes')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('ip', '=', ip)
+          .where('sent_at', '>=', dayStart)
+          .executeTakeFirstOrThrow(),
+      ]);
+      if (Number(byPhone.n) >= DAILY_PER_PHONE)
+        throw new ApiFail(429, '该手机号今日获取验证码次数已达上限，请明天再试');
+      if (Number(byIp.n) >= DAILY_PER_IP)
+        throw new ApiFail(429, '当前网络今日获取验证码次数已达上限，请明天再试');
+      await trx
+        .updateTable('sms_codes')
+        .set({ closed_at: now.toISOString() })
+        .where('phone', '=', phone)
+        .where('closed_at', 'is', null)
+        .execute();
+      const row = await trx
+        .insertInto('sms_codes')
+        .values({
+          phone,
+          code_hash: hashSmsCode(phone, code),
+          ip,
+          sent_at: now.toISOString(),
+          expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+          tries: 0,
+          closed_at: null,
+        })
+        .returning('sms_id')
+        .executeTakeFirstOrThrow();
+      return row.sms_id;
+    },
+    { lock: [`sms:${phone}`, `sms-ip:${ip}`] },
+  );
   try {
     await ctx.sms.sendCode(phone, code);
   } catch {

@@ -1,6 +1,9 @@
 // The member's one thread with customer service; staff answer through the operator command.
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema';
 import { ApiFail } from '../errors';
 import type { ExtrasCtx } from '../membership/credits';
+import { writeTx } from '../accounts/tx';
 import { timeText } from '../membership/service';
 
 export const MAX_MESSAGE = 500;
@@ -77,7 +80,21 @@ export async function postMessage(
   if (!content) throw new ApiFail(400, '请输入要发送的内容');
   if ([...content].length > MAX_MESSAGE) throw new ApiFail(400, `每条消息最多 ${MAX_MESSAGE} 字`);
   const now = ctx.clock.now();
-  const recent = await ctx.db
+  if (context) await checkContext(ctx, memberId, context);
+  // Counted and written under the member's lock, so that messages sent at once keep to the limit.
+  return writeTx(ctx.db, ctx.kind, (trx) => insertWithinLimit(trx, memberId, content, context, now), {
+    lock: `support:${memberId}`,
+  });
+}
+
+async function insertWithinLimit(
+  db: Kysely<DB>,
+  memberId: number,
+  content: string,
+  context: SupportContext | null,
+  now: Date,
+) {
+  const recent = await db
     .selectFrom('support_messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('member_id', '=', memberId)
@@ -85,8 +102,7 @@ export async function postMessage(
     .where('created_at', '>', new Date(now.getTime() - 60_000).toISOString())
     .executeTakeFirstOrThrow();
   if (Number(recent.n) >= PER_MINUTE) throw new ApiFail(429, '发送太频繁，请稍后再试');
-  if (context) await checkContext(ctx, memberId, context);
-  const row = await ctx.db
+  const row = await db
     .insertInto('support_messages')
     .values({
       member_id: memberId,

@@ -235,11 +235,23 @@ export async function payTicketOrder(ctx: ExtrasCtx, orderId: string) {
     if (o.pay_status === 1) return { already: true };
     const lapsed = Date.parse(o.created_at) < now.getTime() - UNPAID_MINUTES * 60_000;
     if (o.order_status !== 0 || lapsed) throw new ApiFail(409, '该票务订单已超时取消，不能再支付');
-    await trx
+    const moved = await trx
       .updateTable('ticket_orders')
       .set({ pay_status: 1, order_status: 1, paid_at: now.toISOString(), updated_at: now.toISOString() })
       .where('order_id', '=', orderId)
-      .execute();
+      .where('pay_status', '=', 0)
+      .where('order_status', '=', 0)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) {
+      // paid (its codes issued) or lapsed by another request meanwhile
+      const again = await trx
+        .selectFrom('ticket_orders')
+        .select('pay_status')
+        .where('order_id', '=', orderId)
+        .executeTakeFirstOrThrow();
+      if (again.pay_status === 1) return { already: true };
+      throw new ApiFail(409, '该票务订单已超时取消，不能再支付');
+    }
     const items = await trx
       .selectFrom('ticket_items')
       .select('item_id')
