@@ -10,6 +10,7 @@ import type Database from 'better-sqlite3';
 import type { DbKind, Store } from '../db/index';
 import type { DB } from '../db/schema';
 import type { BranchTable, RoomTypeTable } from '../db/tables/catalogue';
+import { circleBands, POSITION_BAND, type BandRange } from './bands';
 import { boxAround, haversine, mPerDegLng, M_PER_DEG_LAT, type BBox } from './geo';
 
 export const SORTS = ['distance', 'price_asc', 'price_desc', 'star', 'rec'] as const;
@@ -300,6 +301,129 @@ interface Compilable {
   compile(): { sql: string; parameters: readonly unknown[] };
 }
 
+/** The search's squared distance in SQL, its values bound in `d2Args` order. */
+const D2 =
+  '((b.longitude - ?) * ?) * ((b.longitude - ?) * ?) + ((b.latitude - ?) * ?) * ((b.latitude - ?) * ?)';
+const d2Args = (pos: { lat: number; lng: number }) => {
+  const kx = mPerDegLng(pos.lat);
+  return [pos.lng, kx, pos.lng, kx, pos.lat, M_PER_DEG_LAT, pos.lat, M_PER_DEG_LAT];
+};
+
+/**
+ * A page's bounds as bound values. Written as casts: SQLite sorts a page of bare bound values
+ * noticeably slower (measured: twice the time for a nearest page of 20).
+ */
+const LIMIT = 'limit cast(? as integer) offset cast(? as integer)';
+
+/** Range lists padded to a multiple of this, so that few statement texts are ever prepared. */
+const RANGE_PAD = 8;
+function rangeValues(ranges: BandRange[], name: string) {
+  const n = Math.max(RANGE_PAD, Math.ceil(ranges.length / RANGE_PAD) * RANGE_PAD);
+  const args: number[] = [];
+  for (const r of ranges) args.push(r.band, r.lo, r.hi);
+  // Band -1 holds no hotel: a padding range finds nothing at once.
+  for (let i = ranges.length; i < n; i++) args.push(-1, 0, 0);
+  const values = Array.from({ length: n }, () => '(?,?,?)').join(',');
+  return { cte: `${name}(band, lo, hi) as (values ${values})`, args };
+}
+const bandJoin = (r: string) =>
+  `join branches b indexed by branches_band on ${POSITION_BAND} = ${r}.band and b.longitude >= ${r}.lo and b.longitude < ${r}.hi`;
+
+/**
+ * How many listed hotels lie within `radius` of `pos` and inside `box` (the radius's own box):
+ * the inner part of each band is counted on the index alone, only the band's ends are measured.
+ */
+function circleCount(
+  sqlite: Database.Database,
+  pos: { lat: number; lng: number },
+  radius: number,
+  box: BBox,
+) {
+  const bands = circleBands(pos, radius, box, true);
+  const inner = rangeValues(
+    bands.filter((r) => !r.check),
+    'i',
+  );
+  const ends = rangeValues(
+    bands.filter((r) => r.check),
+    'e',
+  );
+  const text = `with ${inner.cte}, ${ends.cte} select (select count(*) from i ${bandJoin('i')} where b.status = 1)
+    + (select count(*) from e ${bandJoin('e')} where b.status = 1 and b.latitude >= ? and b.latitude <= ? and ${D2} <= ?)`;
+  const st = statement(sqlite, text);
+  const n = st.all(...inner.args, ...ends.args, box.south, box.north, ...d2Args(pos), radius * radius);
+  return Number((n[0] as [number])[0]);
+}
+
+/** The JSON of a page of cards in order, each with its distance in metres when `pos` is given. */
+const CARDS = (pos: boolean) =>
+  pos
+    ? `count(c.id), cast(group_concat(substr(c.card, 1, length(c.card) - 1) || ',"distance_m":' || tovarin_metres(?, ?, pg.lat, pg.lng) || '}', ',' order by pg.d, pg.bid) as blob)`
+    : `count(c.id), cast(group_concat(c.card, ',' order by pg.d, pg.bid) as blob)`;
+
+/**
+ * `tovarin_metres(lat1, lng1, lat2, lng2)`: the great-circle distance rounded to metres, worked
+ * out by this process's own `haversine`, so a card's distance is the one any other reply gives.
+ */
+const withMetres = new WeakSet<Database.Database>();
+function metres(sqlite: Database.Database) {
+  if (withMetres.has(sqlite)) return;
+  sqlite.function('tovarin_metres', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
+    Math.round(haversine(Number(lat1), Number(lng1), Number(lat2), Number(lng2))),
+  );
+  withMetres.add(sqlite);
+}
+
+/**
+ * The page of listed hotels within `radius` of `pos` and inside `box`, nearest first, as their
+ * cards: picked and joined in one statement. Null when a card is missing.
+ */
+function circleCards(
+  sqlite: Database.Database,
+  pos: { lat: number; lng: number },
+  radius: number,
+  box: BBox,
+  limit: number,
+  offset: number,
+): { list: Buffer; found: number; cards: number } {
+  metres(sqlite);
+  const ranges = rangeValues(circleBands(pos, radius, box, false), 'r');
+  const text = `with ${ranges.cte}, pg as (select b.rowid as id, b.latitude as lat, b.longitude as lng,
+      ${D2} as d, b.branch_id as bid from r ${bandJoin('r')}
+      where b.status = 1 and b.latitude >= ? and b.latitude <= ? and d <= ?
+      order by d, bid ${LIMIT})
+    select count(*), ${CARDS(true)} from pg left join branch_cards c on c.id = pg.id`;
+  const d2 = d2Args(pos);
+  const [[found, cards, list]] = statement(sqlite, text).all(
+    ...ranges.args,
+    ...d2,
+    box.south,
+    box.north,
+    radius * radius,
+    limit,
+    offset,
+    pos.lat,
+    pos.lng,
+  ) as [number, number, Buffer | null][];
+  return { list: list ?? Buffer.alloc(0), found, cards };
+}
+
+/** A box's recommended page walking down the ranks (rows carry positions for distances). */
+const BOX_RANK_WALK = `select b.rowid, b.latitude, b.longitude from branches b indexed by branches_rank_area
+  where b.status = 1 and b.longitude >= ? and b.longitude <= ? and b.latitude >= ? and b.latitude <= ?
+  order by b.rec_rank desc, b.branch_id asc ${LIMIT}`;
+
+/** Whether a search asks for nothing but an area (and an order): no city, words, beds, price or hours. */
+function areaAlone(q: BranchSearch): boolean {
+  return (
+    !q.region &&
+    !(q.keyword ?? '').trim() &&
+    !(q.bedTypes ?? []).some((s) => s.trim()) &&
+    !(q.maxPrice && q.maxPrice > 0) &&
+    !q.hourly
+  );
+}
+
 /**
  * The same search answered from the stored list cards (SQLite): the page is picked by hotel id
  * alone, then one card read per hotel, all on the handle at once (a read takes microseconds; the
@@ -312,71 +436,96 @@ export function searchBranchCards(
 ): CardPage | null {
   const sqlite = store.sqlite;
   if (store.kind !== 'sqlite' || !sqlite || q.hourly) return null;
-  const { base, ordered, pos, cityOnly, areaOnly } = buildSearch(store.db, q, 'sqlite');
+  const pos = q.pos;
+  const radius = pos && q.radius && q.radius > 0 ? q.radius : 0;
+  const sort = q.sort === 'distance' && !pos ? 'rec' : (q.sort ?? 'rec');
+  const alone = areaAlone(q);
+  // Nothing but a radius around the member: counted and, nearest first, paged on the bands.
+  const circle = alone && pos && radius && !q.bbox ? boxAround(pos.lat, pos.lng, radius) : null;
+  // Nothing but the map's box, in recommended order.
   const boxOnly =
-    areaOnly && q.bbox && !q.region && !(pos && q.radius)
+    alone && q.bbox && !radius && sort === 'rec'
       ? { w: q.bbox.west, e: q.bbox.east, s: q.bbox.south, n: q.bbox.north }
       : null;
+  let built: ReturnType<typeof buildSearch> | undefined;
+  const search = () => (built ??= buildSearch(store.db, q, 'sqlite'));
   const rowid = sql<number>`b.rowid`.as('id');
-  const page = (walkRanks: boolean): Compilable =>
-    ordered(
+  const page = (walkRanks: boolean): Compilable => {
+    const { base, ordered } = search();
+    return ordered(
       pos
         ? base.select([rowid, 'b.latitude', 'b.longitude'])
         : base.select([rowid, sql<number>`0`.as('latitude'), sql<number>`0`.as('longitude')]),
       walkRanks,
     );
+  };
   const count = () => {
+    if (circle) return circleCount(sqlite, pos!, radius, circle);
+    if (boxOnly) return Number((statement(sqlite, BOX_COUNT).all(boxOnly)[0] as [number])[0]);
+    const { base, cityOnly } = search();
     const counted =
       cityOnly !== null
         ? statement(sqlite, 'select listed from branch_city_counts where region = ?').all(cityOnly)
-        : boxOnly
-          ? statement(sqlite, BOX_COUNT).all(boxOnly)
-          : run(
-              sqlite,
-              base.select((eb) => eb.fn.countAll<number>().as('n')),
-            );
+        : run(
+            sqlite,
+            base.select((eb) => eb.fn.countAll<number>().as('n')),
+          );
     return Number((counted[0] as [number] | undefined)?.[0] ?? 0);
   };
-  let rows: [id: number, lat: number, lng: number][] | undefined;
+  type Rows = [id: number, lat: number, lng: number][];
+  let rows: Rows | undefined;
   let total: number | undefined;
-  if (cityOnly !== null && (q.sort ?? 'rec') === 'rec') {
-    // A city's recommended list, the one asked for most: its page straight from the rank index.
-    rows = statement(sqlite, CITY_PAGE).all(cityOnly, q.pageSize, (q.page - 1) * q.pageSize) as typeof rows;
+  const need = q.page * q.pageSize;
+  const offset = (q.page - 1) * q.pageSize;
+  if (!circle && !boxOnly) {
+    const { cityOnly } = search();
+    if (cityOnly !== null && sort === 'rec') {
+      // A city's recommended list, the one asked for most: its page straight from the rank index.
+      rows = statement(sqlite, CITY_PAGE).all(cityOnly, q.pageSize, offset) as Rows;
+    }
   }
-  if (areaOnly) {
+  if (boxOnly || (sort === 'rec' && search().areaOnly)) {
     // Walking down the ranks meets a match every `listed / total` hotels; sorting the area costs
     // about as much as looking at `total` hotels several times. The cheaper one answers.
     total = count();
-    if (!total) return { list: Buffer.alloc(0), total };
+    if (!total || offset >= total) return { list: Buffer.alloc(0), total };
     const listed = Number(
       (statement(sqlite, 'select coalesce(sum(listed), 0) from branch_city_counts').all()[0] as [number])[0],
     );
-    if ((q.page * q.pageSize * listed) / total <= RANK_WALK_PER_MATCH * total) {
-      const c = page(true).compile();
-      const text = c.sql.replace(FROM_BRANCHES, `${FROM_BRANCHES} indexed by "branches_rank_area"`);
-      if (text !== c.sql) rows = statement(sqlite, text).all(...c.parameters) as typeof rows;
+    if ((need * listed) / total <= RANK_WALK_PER_MATCH * total) {
+      if (boxOnly) {
+        const b = boxOnly;
+        rows = statement(sqlite, BOX_RANK_WALK).all(b.w, b.e, b.s, b.n, q.pageSize, offset) as Rows;
+      } else {
+        const c = page(true).compile();
+        const text = c.sql.replace(FROM_BRANCHES, `${FROM_BRANCHES} indexed by "branches_rank_area"`);
+        if (text !== c.sql) rows = statement(sqlite, text).all(...c.parameters) as Rows;
+      }
     }
   }
-  if (q.sort === 'distance' && pos && q.radius && q.radius > 0) {
+  if (sort === 'distance' && pos && radius) {
     // The nearest page lies within a smaller circle holding about twice the hotels it needs (at
     // the area's density). When that circle fills the page, every hotel outside it is farther.
     total = count();
-    if (!total) return { list: Buffer.alloc(0), total };
-    const need = q.page * q.pageSize;
-    if (need * 4 <= total) {
-      const near = buildSearch(
-        store.db,
-        { ...q, radius: q.radius * Math.sqrt((2 * need) / total) },
-        'sqlite',
-      );
-      const found = run(
-        sqlite,
-        near.ordered(near.base.select([rowid, 'b.latitude', 'b.longitude'])),
-      ) as typeof rows & object;
+    if (!total || offset >= total) return { list: Buffer.alloc(0), total };
+    const smaller = need * 4 <= total ? radius * Math.sqrt((2 * need) / total) : 0;
+    if (circle) {
+      // One statement picks the page and joins its cards; a card not written yet: from the rows.
+      let page: ReturnType<typeof circleCards> | undefined;
+      if (smaller) {
+        page = circleCards(sqlite, pos, smaller, circle, q.pageSize, offset);
+        if (page.found < q.pageSize) page = undefined;
+      }
+      page ??= circleCards(sqlite, pos, radius, circle, q.pageSize, offset);
+      if (page.cards !== page.found) return null;
+      return { list: page.list, total };
+    } else if (smaller) {
+      const near = buildSearch(store.db, { ...q, radius: smaller }, 'sqlite');
+      const found = run(sqlite, near.ordered(near.base.select([rowid, 'b.latitude', 'b.longitude']))) as Rows;
       if (found.length === q.pageSize) rows = found;
     }
   }
-  rows ??= run(sqlite, page(false)) as [id: number, lat: number, lng: number][];
+  rows ??= run(sqlite, page(false)) as Rows;
   if (total === undefined) total = q.page === 1 && rows.length < q.pageSize ? rows.length : count();
   if (!rows.length) return { list: Buffer.alloc(0), total };
   // The cards in page order, joined into one list by SQLite: one value to read, not one per hotel.
