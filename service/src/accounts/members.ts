@@ -8,7 +8,8 @@ import { dummyPasswordHash, hashPassword, verifyPassword } from './password';
 import { checkLoginAllowed, recordLogin } from './limits';
 import { consumeSmsCode } from '../sms/service';
 import { newToken } from './tokens';
-import { writeTx } from './tx';
+import { forUpdate, writeTx } from './tx';
+import type { DbKind } from '../db/index';
 
 export type Member = Selectable<MembersTable>;
 
@@ -252,11 +253,29 @@ export async function deactivateCheck(db: Kysely<DB>, memberId: number) {
   };
 }
 
+/**
+ * For a write transaction that makes something the member must still be there for (an order, a
+ * refund application): the account must be active, and stays so until the transaction ends. On
+ * PostgreSQL the member row is held with a key share lock, which lets other writes of the member
+ * through (the wallet) but not a deactivation: that waits, then finds what was made.
+ */
+export async function holdActiveMember(trx: Kysely<DB>, kind: DbKind, memberId: number): Promise<void> {
+  let q = trx.selectFrom('members').select('status').where('member_id', '=', memberId);
+  if (kind === 'postgres') q = q.forKeyShare();
+  const m = await q.executeTakeFirst();
+  if (!m || m.status !== 'active') throw new ApiFail(401, '登录已失效，请重新登录');
+}
+
 export async function deactivate(ctx: AccountsCtx, m: Member, smsCode: string) {
   const now = ctx.clock.now();
   if (!m.phone) throw new ApiFail(400, '账号未绑定手机号');
   const phone = m.phone;
   const r = await writeTx(ctx.db, ctx.kind, async (trx) => {
+    // Held first: an order or refund application being made now is waited for and then counted.
+    await forUpdate(
+      trx.selectFrom('members').select('member_id').where('member_id', '=', m.member_id),
+      ctx.kind,
+    ).execute();
     const check = await deactivateCheck(trx, m.member_id);
     if (!check.can_deactivate) return { fail: check.tips };
     const ok = await consumeSmsCode(trx, phone, smsCode, now);

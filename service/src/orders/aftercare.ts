@@ -4,6 +4,7 @@ import { ApiFail } from '../errors';
 import type { DB } from '../db/schema';
 import type { RefundApplicationsTable } from '../db/tables/accounts';
 import type { AccountsCtx } from '../accounts/context';
+import { holdActiveMember } from '../accounts/members';
 import { charLength, cleanName } from '../accounts/rules';
 import { forUpdate, writeTx } from '../accounts/tx';
 import { chinaDateTime, chinaToday } from './dates';
@@ -65,6 +66,7 @@ export async function applyRefund(ctx: AccountsCtx, memberId: number, orderId: s
   if (charLength(reason) > 200) throw new ApiFail(400, '退款原因最多 200 个字');
   return writeTx(ctx.db, ctx.kind, async (trx) => {
     const now = ctx.clock.now();
+    await holdActiveMember(trx, ctx.kind, memberId);
     await applyTimeRules(trx, now, memberId);
     // The order row stays locked to the end, so that a second application sent at the same moment
     // (or a check-in) waits here and then reads what this one wrote.
@@ -241,7 +243,9 @@ export async function checkOut(ctx: Omit<AccountsCtx, 'sms'>, orderId: string) {
       .set({ checked_out_at: iso })
       .where('order_id', '=', orderId)
       .execute();
-    await releaseOrder(trx, { ...o, checked_out_at: iso }, now, { order_status: ORDER_DEPARTED });
+    // checked out by someone else at the same moment: this one is undone
+    if (!(await releaseOrder(trx, { ...o, checked_out_at: iso }, now, { order_status: ORDER_DEPARTED })))
+      throw new ApiFail(409, '只有在住的订单可以办理退房');
     return orderById(trx, orderId);
   });
 }

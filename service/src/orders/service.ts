@@ -4,7 +4,7 @@ import { ApiFail } from '../errors';
 import type { DB } from '../db/schema';
 import type { HotelOrdersTable } from '../db/tables/accounts';
 import type { AccountsCtx } from '../accounts/context';
-import { isVipAt } from '../accounts/members';
+import { holdActiveMember, isVipAt } from '../accounts/members';
 import { PHONE_RE, charLength, cleanName } from '../accounts/rules';
 import { writeTx } from '../accounts/tx';
 import { addDays, chinaDateTime, chinaToday, daysBetween, isDateText, stayDates } from './dates';
@@ -260,6 +260,7 @@ export async function placeOrder(ctx: AccountsCtx, memberId: number, req: OrderR
   if (!PHONE_RE.test(phone)) throw new ApiFail(400, '请填写正确手机号');
   return writeTx(ctx.db, ctx.kind, async (trx) => {
     const now = ctx.clock.now();
+    await holdActiveMember(trx, ctx.kind, memberId);
     await applyTimeRules(trx, now);
     const money = await memberMoney(trx, memberId, now);
     const stay = await resolveStay(trx, req, now, money.isVip);

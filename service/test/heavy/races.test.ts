@@ -203,6 +203,18 @@ describe('hotel orders', () => {
     ]);
   });
 
+  it('checks a guest out once when two desks do it at once', async () => {
+    const me = await member('13800138000');
+    const id = await paidOrder(me.token);
+    expect((await f.call('POST', `/api/orders/${id}/checkin`, undefined, me.token)).code).toBe(0);
+    const r = await atOnce(
+      ['room_days'],
+      times(2, () => () => asReply(checkOut(ctx(), id))),
+    );
+    expect(r.won).toHaveLength(1);
+    expect(r.refusals).toEqual(['409 只有在住的订单可以办理退房']);
+  });
+
   // Staff deciding one application twice at once (two windows of the back office): one decision stands.
   it.each([
     {
@@ -239,6 +251,64 @@ describe('hotel orders', () => {
     expect(app.status).toBe(outcome[r.all[0].code === 0 ? 0 : 1]);
     // the order is cancelled exactly when the refund was carried out
     expect(o.order_status === 4).toBe(app.status === 3);
+  });
+});
+
+describe('closing an account', () => {
+  const body = {
+    branch_id: 'B001',
+    type_id: 'T2',
+    check_in_date: '2026-03-10',
+    check_out_date: '2026-03-11',
+    guest_name: '张三',
+    guest_phone: '13800138000',
+  };
+  // What keeps an account open, made while it is being closed: one of the two must give way.
+  it.each([
+    {
+      what: 'an order',
+      setup: async () => undefined,
+      make: (token: string) => f.call('POST', '/api/orders/hotel', body, token),
+      made: () => f.app.db.selectFrom('hotel_orders').select('order_id').execute(),
+    },
+    {
+      what: 'a refund application of a no-show',
+      setup: async (token: string) => {
+        ORDER = await paidOrder(token);
+        await f.app.db
+          .updateTable('hotel_orders')
+          .set({ order_status: 5, is_noshow: 1 })
+          .where('order_id', '=', ORDER)
+          .execute();
+      },
+      make: (token: string) =>
+        f.call('POST', `/api/orders/${ORDER}/refund-apply`, { reason: '没去成' }, token),
+      made: () => f.app.db.selectFrom('refund_applications').select('refund_id').execute(),
+    },
+  ])('either closes the account or takes $what, not both', async ({ setup, make, made }) => {
+    const me = await member('13800138000');
+    await setup(me.token);
+    const before = (await made()).length;
+    f.clock.advance(61_000);
+    await f.call('POST', '/api/auth/sms/send', { phone: me.phone });
+    const code = f.sms.lastCode(me.phone);
+    const r = await atOnce(
+      ['members', 'hotel_orders', 'refund_applications'],
+      [
+        () => f.call('POST', '/api/auth/member/deactivate', { sms_code: code }, me.token),
+        () => make(me.token),
+      ],
+    );
+    expect(r.won).toHaveLength(1);
+    const closed = r.all[0].code === 0;
+    const m = await f.app.db
+      .selectFrom('members')
+      .select('status')
+      .where('member_id', '=', me.id)
+      .executeTakeFirstOrThrow();
+    expect(m.status).toBe(closed ? 'deactivated' : 'active');
+    expect((await made()).length).toBe(closed ? before : before + 1);
+    expect(r.all[closed ? 1 : 0].code).toBe(closed ? 401 : 400);
   });
 });
 
