@@ -355,11 +355,35 @@ function circleCount(
   return Number((n[0] as [number])[0]);
 }
 
-/** The JSON of a page of cards in order, each with its distance in metres when `pos` is given. */
-const CARDS = (pos: boolean) =>
+/**
+ * The JSON of the page `pg` (id, lat, lng, and its order `d`, `bid`) as its cards in that order,
+ * each with its distance in metres from the two bound values (lat, lng) when `pos` is set.
+ */
+const CARDS = (pos: boolean, order: string) =>
   pos
-    ? `count(c.id), cast(group_concat(substr(c.card, 1, length(c.card) - 1) || ',"distance_m":' || tovarin_metres(?, ?, pg.lat, pg.lng) || '}', ',' order by pg.d, pg.bid) as blob)`
-    : `count(c.id), cast(group_concat(c.card, ',' order by pg.d, pg.bid) as blob)`;
+    ? `count(c.id), cast(group_concat(substr(c.card, 1, length(c.card) - 1) || ',"distance_m":' || tovarin_metres(?, ?, pg.lat, pg.lng) || '}', ',' order by ${order}) as blob)`
+    : `count(c.id), cast(group_concat(c.card, ',' order by ${order}) as blob)`;
+
+/** The counts and list of a page read with its cards; `found` rows, of which `cards` had one. */
+interface PageCards {
+  found: number;
+  cards: number;
+  list: Buffer;
+}
+function pageCards(
+  sqlite: Database.Database,
+  text: string,
+  args: unknown[],
+  pos: { lat: number; lng: number } | undefined,
+): PageCards {
+  if (pos) metres(sqlite);
+  const [[found, cards, list]] = statement(sqlite, text).all(...args, ...(pos ? [pos.lat, pos.lng] : [])) as [
+    number,
+    number,
+    Buffer | null,
+  ][];
+  return { found, cards, list: list ?? Buffer.alloc(0) };
+}
 
 /**
  * `tovarin_metres(lat1, lng1, lat2, lng2)`: the great-circle distance rounded to metres, worked
@@ -385,33 +409,29 @@ function circleCards(
   box: BBox,
   limit: number,
   offset: number,
-): { list: Buffer; found: number; cards: number } {
-  metres(sqlite);
+): PageCards {
   const ranges = rangeValues(circleBands(pos, radius, box, false), 'r');
   const text = `with ${ranges.cte}, pg as (select b.rowid as id, b.latitude as lat, b.longitude as lng,
       ${D2} as d, b.branch_id as bid from r ${bandJoin('r')}
       where b.status = 1 and b.latitude >= ? and b.latitude <= ? and d <= ?
       order by d, bid ${LIMIT})
-    select count(*), ${CARDS(true)} from pg left join branch_cards c on c.id = pg.id`;
+    select count(*), ${CARDS(true, 'pg.d, pg.bid')} from pg left join branch_cards c on c.id = pg.id`;
   const d2 = d2Args(pos);
-  const [[found, cards, list]] = statement(sqlite, text).all(
-    ...ranges.args,
-    ...d2,
-    box.south,
-    box.north,
-    radius * radius,
-    limit,
-    offset,
-    pos.lat,
-    pos.lng,
-  ) as [number, number, Buffer | null][];
-  return { list: list ?? Buffer.alloc(0), found, cards };
+  return pageCards(
+    sqlite,
+    text,
+    [...ranges.args, ...d2, box.south, box.north, radius * radius, limit, offset],
+    pos,
+  );
 }
 
-/** A box's recommended page walking down the ranks (rows carry positions for distances). */
-const BOX_RANK_WALK = `select b.rowid, b.latitude, b.longitude from branches b indexed by branches_rank_area
-  where b.status = 1 and b.longitude >= ? and b.longitude <= ? and b.latitude >= ? and b.latitude <= ?
-  order by b.rec_rank desc, b.branch_id asc ${LIMIT}`;
+/** A box's recommended page walking down the ranks, with its cards. */
+const boxWalk = (pos: boolean) => `with pg as (select b.rowid as id, b.latitude as lat, b.longitude as lng,
+    b.rec_rank as d, b.branch_id as bid from branches b indexed by branches_rank_area
+    where b.status = 1 and b.longitude >= ? and b.longitude <= ? and b.latitude >= ? and b.latitude <= ?
+    order by b.rec_rank desc, b.branch_id asc ${LIMIT})
+  select count(*), ${CARDS(pos, 'pg.d desc, pg.bid')} from pg left join branch_cards c on c.id = pg.id`;
+const BOX_WALK = [boxWalk(false), boxWalk(true)];
 
 /** Whether a search asks for nothing but an area (and an order): no city, words, beds, price or hours. */
 function areaAlone(q: BranchSearch): boolean {
@@ -495,7 +515,13 @@ export function searchBranchCards(
     if ((need * listed) / total <= RANK_WALK_PER_MATCH * total) {
       if (boxOnly) {
         const b = boxOnly;
-        rows = statement(sqlite, BOX_RANK_WALK).all(b.w, b.e, b.s, b.n, q.pageSize, offset) as Rows;
+        const walked = pageCards(
+          sqlite,
+          BOX_WALK[pos ? 1 : 0],
+          [b.w, b.e, b.s, b.n, q.pageSize, offset],
+          pos,
+        );
+        return walked.cards === walked.found ? { list: walked.list, total } : null;
       } else {
         const c = page(true).compile();
         const text = c.sql.replace(FROM_BRANCHES, `${FROM_BRANCHES} indexed by "branches_rank_area"`);
