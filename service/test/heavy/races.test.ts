@@ -215,6 +215,39 @@ describe('hotel orders', () => {
     expect(r.refusals).toEqual(['409 只有在住的订单可以办理退房']);
   });
 
+  // The guest arrives as the hotel carries out an agreed refund: the first to come takes the order.
+  it.each([
+    { first: 'the check-in', checkInFirst: true },
+    { first: 'the refund', checkInFirst: false },
+  ])('either checks in or refunds a paid order, never both ($first sent first)', async ({ checkInFirst }) => {
+    const me = await member('13800138000');
+    const id = await paidOrder(me.token);
+    await f.call('POST', `/api/orders/${id}/refund-apply`, { reason: '行程变更' }, me.token);
+    await auditRefund(ctx(), id, true, '');
+    const checkIn = () => f.call('POST', `/api/orders/${id}/checkin`, undefined, me.token);
+    const refund = () => asReply(executeRefund(ctx(), id, true, ''));
+    const row = (trx: Kysely<DB>) =>
+      trx.selectFrom('hotel_orders').select('order_id').where('order_id', '=', id).forUpdate().execute();
+    const r = await atOnce(row, checkInFirst ? [checkIn, refund] : [refund, checkIn], { inTurn: true });
+    expect(r.won).toHaveLength(1);
+    const checkedIn = r.all[checkInFirst ? 0 : 1].code === 0;
+    if (f.app.dbKind === 'postgres') expect(checkedIn).toBe(checkInFirst);
+    const o = await f.app.db
+      .selectFrom('hotel_orders')
+      .select('order_status')
+      .where('order_id', '=', id)
+      .executeTakeFirstOrThrow();
+    const application = await f.app.db
+      .selectFrom('refund_applications')
+      .select('status')
+      .executeTakeFirstOrThrow();
+    // checked in: the refund still waits for the hotel (to decline); refunded: the order is cancelled
+    expect([o.order_status, application.status]).toEqual(checkedIn ? [2, 2] : [4, 3]);
+    expect(r.refusals).toEqual([
+      checkedIn ? '409 订单状态刚刚发生变化，请重新查看后再处理这笔退款' : '409 当前订单状态不可办理入住',
+    ]);
+  });
+
   // Staff deciding one application twice at once (two windows of the back office): one decision stands.
   it.each([
     {
@@ -435,6 +468,66 @@ describe('invitations', () => {
     expect(r.won).toHaveLength(1);
     expect(r.refusals).toEqual(['400 不能绑定你邀请的好友的邀请码']);
     expect(await f.app.db.selectFrom('referrals').selectAll().execute()).toHaveLength(1);
+  });
+});
+
+// These rely on a unique index: the second insert fails on it, and that is answered as a refusal.
+describe('unique keys', () => {
+  it.each([
+    {
+      what: 'registrations of one number',
+      table: 'members',
+      send: () =>
+        f.call('POST', '/api/auth/member/register', {
+          phone: '13700000001',
+          password: 'abc12345',
+          member_name: '张三',
+        }),
+      refusal: '409 该手机号已注册，请直接登录',
+    },
+    {
+      what: 'applications to join with one credit code',
+      table: 'partner_applications',
+      send: (i: number) =>
+        f.call(
+          'POST',
+          '/api/auth/partner/apply',
+          {
+            branch_name: '海景酒店',
+            operator_name: '海景酒店管理有限公司',
+            credit_code: '914403001234567890',
+            contact_name: '李四',
+            contact_phone: '13700000002',
+            password: 'abc12345',
+            region: '深圳',
+            address: '南山区 1 号',
+          },
+          undefined,
+          `10.8.0.${i + 1}`,
+        ),
+      refusal: '409 该统一社会信用代码已提交过入驻申请，请勿重复提交',
+    },
+  ])('takes one of several $what sent at once', async ({ table, send, refusal }) => {
+    const before = (
+      await f.app.db
+        .selectFrom(table as 'members')
+        .select(sql`1`.as('x'))
+        .execute()
+    ).length;
+    const r = await atOnce(
+      [table],
+      times(4, (i) => () => send(i)),
+    );
+    expect(r.won).toHaveLength(1);
+    expect(r.refusals).toEqual([refusal]);
+    expect(
+      (
+        await f.app.db
+          .selectFrom(table as 'members')
+          .select(sql`1`.as('x'))
+          .execute()
+      ).length,
+    ).toBe(before + 1);
   });
 });
 
