@@ -66,12 +66,16 @@ export const commands: OperatorCommand[] = [
         throw new ApiFail(409, '只有已支付、待入住的订单可以办理入住');
       }
       const iso = app.clock.now().toISOString();
-      await app.db
+      // Conditional on the order as read: one refunded or checked in meanwhile is left as it is.
+      const res = await app.db
         .updateTable('hotel_orders')
         .set({ order_status: ORDER_STAYING, checkin_status: 2, checked_in_at: iso, updated_at: iso })
         .where('order_id', '=', id)
         .where('order_status', '=', ORDER_BOOKED)
-        .execute();
+        .where('pay_status', '=', 1)
+        .where('updated_at', '=', o.updated_at)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) throw new ApiFail(409, '只有已支付、待入住的订单可以办理入住');
       return [`已办理入住：${line(await order(app, id))}`];
     },
   },

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountsFixture, type AccountsFixture, type Reply } from '../accounts/fixtures';
 import type { DB } from '../../src/db/schema';
 import { ApiFail } from '../../src/errors';
+import { loadCommands } from '../../src/operator/index';
 import { auditRefund, checkOut, executeRefund, markPaid } from '../../src/orders/aftercare';
 import { approveRefund, payMembershipOrder, refuseRefund } from '../../src/membership/service';
 import { payTicketOrder } from '../../src/tickets/service';
@@ -95,6 +96,13 @@ async function member(phone: string) {
   const token = await f.login(phone);
   const p = await f.call('GET', '/api/auth/member/profile', undefined, token);
   return { token, id: p.data.member_id as number, phone };
+}
+
+/** Runs a staff command (as the operator command does) and gives its printed lines. */
+async function staffCommand(name: string, ...args: string[]) {
+  const command = (await loadCommands()).get(name);
+  if (!command) throw new Error(`no command ${name}`);
+  return command.run(f.app, args);
 }
 
 async function paidOrder(token: string) {
@@ -217,36 +225,46 @@ describe('hotel orders', () => {
 
   // The guest arrives as the hotel carries out an agreed refund: the first to come takes the order.
   it.each([
-    { first: 'the check-in', checkInFirst: true },
-    { first: 'the refund', checkInFirst: false },
-  ])('either checks in or refunds a paid order, never both ($first sent first)', async ({ checkInFirst }) => {
-    const me = await member('13800138000');
-    const id = await paidOrder(me.token);
-    await f.call('POST', `/api/orders/${id}/refund-apply`, { reason: '行程变更' }, me.token);
-    await auditRefund(ctx(), id, true, '');
-    const checkIn = () => f.call('POST', `/api/orders/${id}/checkin`, undefined, me.token);
-    const refund = () => asReply(executeRefund(ctx(), id, true, ''));
-    const row = (trx: Kysely<DB>) =>
-      trx.selectFrom('hotel_orders').select('order_id').where('order_id', '=', id).forUpdate().execute();
-    const r = await atOnce(row, checkInFirst ? [checkIn, refund] : [refund, checkIn], { inTurn: true });
-    expect(r.won).toHaveLength(1);
-    const checkedIn = r.all[checkInFirst ? 0 : 1].code === 0;
-    if (f.app.dbKind === 'postgres') expect(checkedIn).toBe(checkInFirst);
-    const o = await f.app.db
-      .selectFrom('hotel_orders')
-      .select('order_status')
-      .where('order_id', '=', id)
-      .executeTakeFirstOrThrow();
-    const application = await f.app.db
-      .selectFrom('refund_applications')
-      .select('status')
-      .executeTakeFirstOrThrow();
-    // checked in: the refund still waits for the hotel (to decline); refunded: the order is cancelled
-    expect([o.order_status, application.status]).toEqual(checkedIn ? [2, 2] : [4, 3]);
-    expect(r.refusals).toEqual([
-      checkedIn ? '409 订单状态刚刚发生变化，请重新查看后再处理这笔退款' : '409 当前订单状态不可办理入住',
-    ]);
-  });
+    { first: 'the check-in', by: 'member', checkInFirst: true },
+    { first: 'the refund', by: 'member', checkInFirst: false },
+    { first: 'the check-in', by: 'staff', checkInFirst: true },
+    { first: 'the refund', by: 'staff', checkInFirst: false },
+  ])(
+    'either checks in or refunds a paid order, never both ($first sent first, check-in by $by)',
+    async ({ by, checkInFirst }) => {
+      const me = await member('13800138000');
+      const id = await paidOrder(me.token);
+      await f.call('POST', `/api/orders/${id}/refund-apply`, { reason: '行程变更' }, me.token);
+      await auditRefund(ctx(), id, true, '');
+      const checkIn =
+        by === 'member'
+          ? () => f.call('POST', `/api/orders/${id}/checkin`, undefined, me.token)
+          : () => asReply(staffCommand('checkin', id));
+      const refund = () => asReply(executeRefund(ctx(), id, true, ''));
+      const row = (trx: Kysely<DB>) =>
+        trx.selectFrom('hotel_orders').select('order_id').where('order_id', '=', id).forUpdate().execute();
+      const r = await atOnce(row, checkInFirst ? [checkIn, refund] : [refund, checkIn], { inTurn: true });
+      expect(r.won).toHaveLength(1);
+      const checkedIn = r.all[checkInFirst ? 0 : 1].code === 0;
+      if (f.app.dbKind === 'postgres') expect(checkedIn).toBe(checkInFirst);
+      const o = await f.app.db
+        .selectFrom('hotel_orders')
+        .select('order_status')
+        .where('order_id', '=', id)
+        .executeTakeFirstOrThrow();
+      const application = await f.app.db
+        .selectFrom('refund_applications')
+        .select('status')
+        .executeTakeFirstOrThrow();
+      // checked in: the refund still waits for the hotel (to decline); refunded: the order is cancelled
+      expect([o.order_status, application.status]).toEqual(checkedIn ? [2, 2] : [4, 3]);
+      const checkInRefusal =
+        by === 'member' ? '当前订单状态不可办理入住' : '只有已支付、待入住的订单可以办理入住';
+      expect(r.refusals).toEqual([
+        checkedIn ? '409 订单状态刚刚发生变化，请重新查看后再处理这笔退款' : `409 ${checkInRefusal}`,
+      ]);
+    },
+  );
 
   // Staff deciding one application twice at once (two windows of the back office): one decision stands.
   it.each([
