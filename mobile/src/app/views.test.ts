@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, type Component } from 'vue';
+import { h, type Component } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 
 // The frame's own loading and error views are not under test here.
-vi.mock('./PageLoading.vue', () => ({ default: defineComponent({ render: () => null }) }));
-vi.mock('./PageLoadError.vue', () => ({ default: defineComponent({ render: () => null }) }));
-vi.mock('./PlaceholderPage.vue', () => ({ default: defineComponent({ render: () => null }) }));
+vi.mock('./PageLoading.vue', () => ({ default: { render: () => null } }));
+vi.mock('./PageLoadError.vue', () => ({ default: { render: () => null } }));
+vi.mock('./PlaceholderPage.vue', () => ({ default: { render: () => null } }));
 
 const ROUTE = 'pages/booking/index';
-const BookingView = defineComponent({ name: 'BookingView', render: () => h('p', { class: 'view' }, '订房') });
+const BookingView: Component = { name: 'BookingView', render: () => h('p', { class: 'view' }, '订房') };
 
 /** A fresh views module whose booking view loads as `load` says. */
 async function viewsWith(load: 'ok' | 'fail') {
@@ -22,7 +22,7 @@ async function viewsWith(load: 'ok' | 'fail') {
 
 /** Mounts a view the way a page host does and tells whether it is drawn before any await. */
 function drawnAtOnce(view: Component) {
-  const wrapper = mount(defineComponent({ render: () => h(view) }));
+  const wrapper = mount({ render: () => h(view) });
   return { wrapper, drawn: wrapper.find('.view').exists() };
 }
 
