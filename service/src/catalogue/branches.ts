@@ -317,15 +317,23 @@ const LIMIT = 'limit cast(? as integer) offset cast(? as integer)';
 
 /** Range lists padded to a multiple of this, so that few statement texts are ever prepared. */
 const RANGE_PAD = 8;
-function rangeValues(ranges: BandRange[], name: string) {
-  const n = Math.max(RANGE_PAD, Math.ceil(ranges.length / RANGE_PAD) * RANGE_PAD);
-  const args: number[] = [];
-  for (const r of ranges) args.push(r.band, r.lo, r.hi);
+const padded = (n: number) => Math.max(RANGE_PAD, Math.ceil(n / RANGE_PAD) * RANGE_PAD);
+/** The values of `ranges` for a `(band, lo, hi)` list of `padded(ranges.length)` rows. */
+function rangeArgs(ranges: BandRange[], out: number[] = []): number[] {
+  for (const r of ranges) out.push(r.band, r.lo, r.hi);
   // Band -1 holds no hotel: a padding range finds nothing at once.
-  for (let i = ranges.length; i < n; i++) args.push(-1, 0, 0);
-  const values = Array.from({ length: n }, () => '(?,?,?)').join(',');
-  return { cte: `${name}(band, lo, hi) as (values ${values})`, args };
+  for (let i = ranges.length, n = padded(ranges.length); i < n; i++) out.push(-1, 0, 0);
+  return out;
 }
+const rangeList = (name: string, rows: number) =>
+  `${name}(band, lo, hi) as (values ${Array.from({ length: rows }, () => '(?,?,?)').join(',')})`;
+/** Statement texts by their shape, built once: the same text object is looked up each time. */
+const texts = new Map<string, string>();
+const textOf = (key: string, build: () => string) => {
+  let t = texts.get(key);
+  if (t === undefined) texts.set(key, (t = build()));
+  return t;
+};
 const bandJoin = (r: string) =>
   `join branches b indexed by branches_band on ${POSITION_BAND} = ${r}.band and b.longitude >= ${r}.lo and b.longitude < ${r}.hi`;
 
@@ -340,19 +348,19 @@ function circleCount(
   box: BBox,
 ) {
   const bands = circleBands(pos, radius, box, true);
-  const inner = rangeValues(
-    bands.filter((r) => !r.check),
-    'i',
+  const inner = bands.filter((r) => !r.check);
+  const ends = bands.filter((r) => r.check);
+  const ni = padded(inner.length);
+  const ne = padded(ends.length);
+  const text = textOf(
+    `count ${ni} ${ne}`,
+    () => `with ${rangeList('i', ni)}, ${rangeList('e', ne)}
+    select (select count(*) from i ${bandJoin('i')} where b.status = 1)
+    + (select count(*) from e ${bandJoin('e')} where b.status = 1 and b.latitude >= ? and b.latitude <= ? and ${D2} <= ?)`,
   );
-  const ends = rangeValues(
-    bands.filter((r) => r.check),
-    'e',
-  );
-  const text = `with ${inner.cte}, ${ends.cte} select (select count(*) from i ${bandJoin('i')} where b.status = 1)
-    + (select count(*) from e ${bandJoin('e')} where b.status = 1 and b.latitude >= ? and b.latitude <= ? and ${D2} <= ?)`;
-  const st = statement(sqlite, text);
-  const n = st.all(...inner.args, ...ends.args, box.south, box.north, ...d2Args(pos), radius * radius);
-  return Number((n[0] as [number])[0]);
+  const args = rangeArgs(ends, rangeArgs(inner));
+  args.push(box.south, box.north, ...d2Args(pos), radius * radius);
+  return Number((statement(sqlite, text).all(...args)[0] as [number])[0]);
 }
 
 /**
@@ -410,19 +418,19 @@ function circleCards(
   limit: number,
   offset: number,
 ): PageCards {
-  const ranges = rangeValues(circleBands(pos, radius, box, false), 'r');
-  const text = `with ${ranges.cte}, pg as (select b.rowid as id, b.latitude as lat, b.longitude as lng,
+  const ranges = circleBands(pos, radius, box, false);
+  const n = padded(ranges.length);
+  const text = textOf(
+    `near ${n}`,
+    () => `with ${rangeList('r', n)}, pg as (select b.rowid as id, b.latitude as lat, b.longitude as lng,
       ${D2} as d, b.branch_id as bid from r ${bandJoin('r')}
       where b.status = 1 and b.latitude >= ? and b.latitude <= ? and d <= ?
       order by d, bid ${LIMIT})
-    select count(*), ${CARDS(true, 'pg.d, pg.bid')} from pg left join branch_cards c on c.id = pg.id`;
-  const d2 = d2Args(pos);
-  return pageCards(
-    sqlite,
-    text,
-    [...ranges.args, ...d2, box.south, box.north, radius * radius, limit, offset],
-    pos,
+    select count(*), ${CARDS(true, 'pg.d, pg.bid')} from pg left join branch_cards c on c.id = pg.id`,
   );
+  const args = rangeArgs(ranges);
+  args.push(...d2Args(pos), box.south, box.north, radius * radius, limit, offset);
+  return pageCards(sqlite, text, args, pos);
 }
 
 /** A box's recommended page walking down the ranks, with its cards. */
