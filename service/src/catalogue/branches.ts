@@ -277,6 +277,9 @@ const BOX_COUNT = `select
   - (select count(*) from branches indexed by branches_unlisted_pos where status <> 1
       and longitude >= $w and longitude <= $e and latitude >= $s and latitude <= $n)`;
 
+const LISTED = 'select coalesce(sum(listed), 0) from branch_city_counts';
+const BOX_COUNT_AND_LISTED = `${BOX_COUNT}, (${LISTED})`;
+
 const CITY_PAGE = `select b.rowid, b.latitude, b.longitude from branches as b where b.status = 1 and b.region = ?
   order by b.rec_rank desc, b.branch_id asc limit ? offset ?`;
 
@@ -515,11 +518,14 @@ export function searchBranchCards(
   if (boxOnly || (sort === 'rec' && search().areaOnly)) {
     // Walking down the ranks meets a match every `listed / total` hotels; sorting the area costs
     // about as much as looking at `total` hotels several times. The cheaper one answers.
-    total = count();
+    let listed: number | undefined;
+    if (boxOnly) {
+      // The box's count and the count of all listed hotels in one statement.
+      const [n, all] = statement(sqlite, BOX_COUNT_AND_LISTED).all(boxOnly)[0] as [number, number];
+      [total, listed] = [Number(n), Number(all)];
+    } else total = count();
     if (!total || offset >= total) return { list: Buffer.alloc(0), total };
-    const listed = Number(
-      (statement(sqlite, 'select coalesce(sum(listed), 0) from branch_city_counts').all()[0] as [number])[0],
-    );
+    listed ??= Number((statement(sqlite, LISTED).all()[0] as [number])[0]);
     if ((need * listed) / total <= RANK_WALK_PER_MATCH * total) {
       if (boxOnly) {
         const b = boxOnly;
