@@ -439,6 +439,9 @@ export async function releaseOrder(
     .selectAll()
     .where('order_id', '=', o.order_id)
     .where('released', '=', 0)
+    // Stock rows are taken in date order, as placing an order takes them, so that two
+    // transactions on PostgreSQL cannot wait on each other's rows.
+    .orderBy('stay_date')
     .execute();
   for (const n of nights) {
     if (n.stay_date < today) continue; // a night gone by cannot be sold again
@@ -516,7 +519,8 @@ export async function applyTimeRules(trx: Kysely<DB>, now: Date, memberId?: numb
     );
   if (memberId !== undefined) q = q.where('member_id', '=', memberId);
   let changed = 0;
-  for (const o of await q.execute()) {
+  // In one order for every pass, so that two passes at once on PostgreSQL lock orders alike.
+  for (const o of await q.orderBy('order_id').execute()) {
     const t = dueTransition(o, now);
     if (t === 'expire') {
       if (
