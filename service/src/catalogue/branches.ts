@@ -411,7 +411,7 @@ function metres(sqlite: Database.Database) {
 
 /**
  * The page of listed hotels within `radius` of `pos` and inside `box`, nearest first, as their
- * cards: picked and joined in one statement. Null when a card is missing.
+ * cards: picked and joined in one statement (`cards` < `found` when a card is not written yet).
  */
 function circleCards(
   sqlite: Database.Database,
@@ -550,7 +550,7 @@ export function searchBranchCards(
     if (!total || offset >= total) return { list: Buffer.alloc(0), total };
     const smaller = need * 4 <= total ? radius * Math.sqrt((2 * need) / total) : 0;
     if (circle) {
-      // One statement picks the page and joins its cards; a card not written yet: from the rows.
+      // One statement picks the page and joins its cards; a card not written yet: answered from the rows.
       let page: ReturnType<typeof circleCards> | undefined;
       if (smaller) {
         page = circleCards(sqlite, pos, smaller, circle, q.pageSize, offset);
