@@ -423,6 +423,9 @@ function decidedOnce(res: { numUpdatedRows: bigint }): void {
 export async function approveRefund(ctx: ExtrasCtx, vipOrderId: string) {
   const now = ctx.clock.now();
   return writeTx(ctx.db, ctx.kind, async (trx) => {
+    // The membership's end is worked out again from every purchase below: under the member's lock,
+    // so that a renewal paid at the same moment is counted in it, not overwritten.
+    await lockNames(trx, ctx.kind, vipLock((await pendingRefundOrder(trx, vipOrderId)).member_id));
     const o = await pendingRefundOrder(trx, vipOrderId);
     const q = await quoteFor(trx, o, new Date(o.refund_requested_at ?? now.toISOString()));
     const endsAt = q.endsAt.getTime() < now.getTime() && q.full ? now : q.endsAt;

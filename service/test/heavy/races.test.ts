@@ -467,6 +467,29 @@ describe('membership', () => {
       .execute();
     expect(notices).toHaveLength(1);
   });
+
+  it('keeps a renewal paid while an earlier purchase is refunded in the membership’s end', async () => {
+    const me = await member('13800138000');
+    const first = (await f.call('POST', '/api/member/vip/order', {}, me.token)).data.vip_order_id;
+    await payMembershipOrder(ctx(), first);
+    expect((await f.call('POST', '/api/member/vip/refund', { vip_order_id: first }, me.token)).code).toBe(0);
+    const renewal = (await f.call('POST', '/api/member/vip/order', {}, me.token)).data.vip_order_id;
+    // The member record held: both have read the purchases and wait to write the end, the renewal first.
+    const r = await atOnce(
+      (trx) =>
+        trx.selectFrom('members').select('member_id').where('member_id', '=', me.id).forUpdate().execute(),
+      [() => asReply(payMembershipOrder(ctx(), renewal)), () => asReply(approveRefund(ctx(), first))],
+      { inTurn: true },
+    );
+    expect(r.won).toHaveLength(2);
+    const paid = (await vipOrders(me.id)).find((o) => o.vip_order_id === renewal)!;
+    const m = await f.app.db
+      .selectFrom('members')
+      .select('vip_expire_at')
+      .where('member_id', '=', me.id)
+      .executeTakeFirstOrThrow();
+    expect(m.vip_expire_at).toBe(paid.period_end);
+  });
 });
 
 describe('invitations', () => {
