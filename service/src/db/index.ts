@@ -33,6 +33,10 @@ export function openStore(
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
     // Without a listener such an 'error' event would throw and end the whole process.
     pool.on('error', onPoolError);
+    // A connection in use that fails emits the same event on its client, where nobody listens; the
+    // statement running or the next one fails and the request answers with an error, and the pool
+    // drops the connection when it is given back.
+    pool.on('connect', (client) => client.on('error', () => undefined));
     return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' };
   }
   let file = ':memory:';

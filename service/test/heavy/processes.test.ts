@@ -161,6 +161,40 @@ describe('a service whose PostgreSQL connections are ended by the server (with T
       }),
     60_000,
   );
+
+  it.skipIf(!adminUrl)(
+    'keeps running when the connection of a request under way is ended',
+    () =>
+      withPgDatabase(async (url, name, admin) => {
+        const svc = await start(dataDir(), { DATABASE_URL: url });
+        const [first] = await members(svc.url, 1, '1370000');
+        // A lock held elsewhere keeps a code request waiting on its connection, which is then ended.
+        const holder = new pg.Client({ connectionString: url });
+        holder.on('error', () => undefined);
+        await holder.connect();
+        await holder.query("select pg_advisory_lock(hashtextextended('sms:13700009999', 0))");
+        const pending = api(svc.url, 'POST', '/auth/sms/send', { phone: '13700009999' });
+        let pid: number | undefined;
+        for (let i = 0; i < 200 && pid === undefined; i++) {
+          const w = await admin.query(
+            "select pid from pg_stat_activity where datname = $1 and wait_event_type = 'Lock'",
+            [name],
+          );
+          pid = w.rows[0]?.pid;
+          if (pid === undefined) await new Promise((r) => setTimeout(r, 25));
+        }
+        expect(pid).toBeDefined();
+        await admin.query('select pg_terminate_backend($1)', [pid]);
+        expect((await pending).code).not.toBe(0);
+        await holder.end();
+        await new Promise((r) => setTimeout(r, 300));
+        expect(svc.child.exitCode).toBeNull();
+        const me = await api(svc.url, 'GET', '/auth/member/profile', undefined, first);
+        expect(me.code).toBe(0);
+        await svc.kill('SIGTERM');
+      }),
+    60_000,
+  );
 });
 
 describe('a service killed while orders are created and cancelled', () => {
