@@ -273,7 +273,7 @@ export async function payMembershipOrder(ctx: ExtrasCtx, vipOrderId: string) {
     const running = await memberExpiry(trx, o.member_id);
     const start = running && running > now ? running : now;
     const end = addMonths(start, o.months);
-    await trx
+    const moved = await trx
       .updateTable('vip_orders')
       .set({
         pay_status: 1,
@@ -284,7 +284,9 @@ export async function payMembershipOrder(ctx: ExtrasCtx, vipOrderId: string) {
       })
       .where('vip_order_id', '=', vipOrderId)
       .where('pay_status', '=', 0)
-      .execute();
+      .executeTakeFirst();
+    // lapsed by the member's own pass meanwhile, which does not wait for the lock
+    if (Number(moved.numUpdatedRows) !== 1) throw new ApiFail(409, '该会员订单已取消或已退款，不能再支付');
     await syncExpiry(trx, o.member_id);
     await grantOnce(trx, {
       key: `vip:${vipOrderId}:grant`,

@@ -8,7 +8,13 @@ import type { DB } from '../../src/db/schema';
 import { ApiFail } from '../../src/errors';
 import { loadCommands } from '../../src/operator/index';
 import { auditRefund, checkOut, executeRefund, markPaid } from '../../src/orders/aftercare';
-import { approveRefund, payMembershipOrder, refuseRefund } from '../../src/membership/service';
+import {
+  approveRefund,
+  payMembershipOrder,
+  refuseRefund,
+  settleMember,
+  UNPAID_MINUTES,
+} from '../../src/membership/service';
 import { payTicketOrder } from '../../src/tickets/service';
 import { grantCredits, placeOneNight, smallCatalogue } from '../orders/fixture';
 
@@ -432,6 +438,38 @@ describe('membership', () => {
       .where('grant_type', '=', 'vip_grant')
       .execute();
     expect(grants).toHaveLength(1);
+  });
+
+  it('refuses a payment whose purchase lapses while it is taken', async () => {
+    const me = await member('13800138000');
+    const id = (await f.call('POST', '/api/member/vip/order', {}, me.token)).data.vip_order_id;
+    const created = f.clock.now().getTime();
+    // The payment is reported in the purchase's last second; the member's pass runs a second later.
+    const at = (ms: number) => ({ ...ctx(), clock: { now: () => new Date(ms) } });
+    const window = UNPAID_MINUTES * 60_000;
+    const r = await atOnce(
+      (trx) =>
+        trx
+          .selectFrom('vip_orders')
+          .select('vip_order_id')
+          .where('vip_order_id', '=', id)
+          .forUpdate()
+          .execute(),
+      [
+        () => asReply(settleMember(at(created + window + 1000), me.id)),
+        () => asReply(payMembershipOrder(at(created + window - 1), id)),
+      ],
+      { inTurn: true },
+    );
+    const [o] = await vipOrders(me.id);
+    const grants = await f.app.db
+      .selectFrom('credit_batches')
+      .select('credit_id')
+      .where('source_ref', '=', id)
+      .execute();
+    expect(o.pay_status).toBe(3);
+    expect(r.all[1]).toMatchObject({ code: 409, message: '该会员订单已取消或已退款，不能再支付' });
+    expect(grants).toHaveLength(0);
   });
 
   it('takes one refund request of a purchase sent twice at once', async () => {
