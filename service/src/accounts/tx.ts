@@ -12,6 +12,13 @@ export interface WriteTxOptions {
 }
 
 /**
+ * What PostgreSQL aborts a transaction for when another one is in its way: a deadlock between
+ * them, or a serialisation failure. Nothing of the aborted one is kept, so it is run again.
+ */
+const PG_RETRY_CODES: ReadonlySet<string> = new Set(['40P01', '40001']);
+const PG_ATTEMPTS = 3;
+
+/**
  * Runs `fn` in a transaction that is a writer from its first statement. On SQLite that is
  * `BEGIN IMMEDIATE`: a second process sharing the file waits on the busy timeout for the write lock
  * instead of reading first and failing with SQLITE_BUSY when it tries to write. Inside one process
@@ -20,6 +27,8 @@ export interface WriteTxOptions {
  * transaction runs: conditional updates (checked by their row count) are safe there, since they
  * lock the rows they touch, but a check read before a write is not, unless the flow holds a lock
  * (`lock`, `lockNames`) or a row lock (`forUpdate`) that every competing writer takes too.
+ * There a transaction that PostgreSQL aborts for a deadlock is run again (up to three times), so
+ * `fn` may run more than once: it must do nothing outside the database that cannot be repeated.
  */
 export async function writeTx<T>(
   db: Kysely<DB>,
@@ -28,10 +37,20 @@ export async function writeTx<T>(
   opts: WriteTxOptions = {},
 ): Promise<T> {
   if (kind === 'postgres') {
-    return db.transaction().execute(async (trx) => {
-      if (opts.lock !== undefined) await lockNames(trx, kind, opts.lock);
-      return fn(trx);
-    });
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await db.transaction().execute(async (trx) => {
+          if (opts.lock !== undefined) await lockNames(trx, kind, opts.lock);
+          return fn(trx);
+        });
+      } catch (err) {
+        if (attempt >= PG_ATTEMPTS || !PG_RETRY_CODES.has((err as { code?: unknown }).code as string)) {
+          throw err;
+        }
+        // Both sides of a deadlock may be retried: a short random wait lets one go first.
+        await new Promise((r) => setTimeout(r, attempt * 10 + Math.random() * 20));
+      }
+    }
   }
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn);

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountsFixture, type AccountsFixture, type Reply } from '../accounts/fixtures';
 import type { DB } from '../../src/db/schema';
 import { ApiFail } from '../../src/errors';
+import { writeTx } from '../../src/accounts/tx';
 import { loadCommands } from '../../src/operator/index';
 import { auditRefund, checkOut, executeRefund, markPaid } from '../../src/orders/aftercare';
 import {
@@ -705,5 +706,33 @@ describe('tickets', () => {
     expect(r.won.map((w) => w.data.already).sort()).toEqual([false, true]);
     const item = await f.app.db.selectFrom('ticket_items').select('ticket_code').executeTakeFirstOrThrow();
     expect(item.ticket_code).toMatch(/^\d{12}$/);
+  });
+});
+
+describe('two writers that deadlock', () => {
+  it('are both carried out: the one PostgreSQL aborts is run again', async () => {
+    const db = f.app.db;
+    await sql`create table tx_probe (id integer primary key, n integer not null)`.execute(db);
+    await sql`insert into tx_probe (id, n) values (1, 0), (2, 0)`.execute(db);
+    let waiting = 0;
+    let bothHoldOne!: () => void;
+    const holding = new Promise<void>((r) => (bothHoldOne = r));
+    // Each takes one row, waits until the other holds the other row, then asks for it.
+    const run = (first: number, second: number) => {
+      let runs = 0;
+      return writeTx(db, f.app.dbKind, async (trx) => {
+        runs++;
+        await sql`update tx_probe set n = n + 1 where id = ${first}`.execute(trx);
+        if (runs === 1 && f.app.dbKind === 'postgres') {
+          if (++waiting === 2) bothHoldOne();
+          await holding;
+        }
+        await sql`update tx_probe set n = n + 1 where id = ${second}`.execute(trx);
+      }).then(() => runs);
+    };
+    const runs = await Promise.all([run(1, 2), run(2, 1)]);
+    if (f.app.dbKind === 'postgres') expect(runs.sort()).toEqual([1, 2]);
+    const rows = await sql<{ n: number }>`select n from tx_probe order by id`.execute(db);
+    expect(rows.rows.map((r) => Number(r.n))).toEqual([2, 2]);
   });
 });
