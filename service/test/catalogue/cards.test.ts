@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { searchBranches, type BranchSearch } from '../../src/catalogue/branches';
 import { generateHotels } from '../../src/seed/catalogue';
-import { insertBatches, insertCatalogue } from '../../src/seed/demo';
+import { insertCatalogue } from '../../src/seed/demo';
 import { envelope, testApp } from '../helpers';
+import { spotsApp } from './fixture';
 
 // List replies are spliced from stored per-hotel cards; they must say exactly what the rows say.
 let app: FastifyInstance;
@@ -207,24 +208,7 @@ describe('counting a box on the spatial index', () => {
   ];
   let box: FastifyInstance;
   beforeAll(async () => {
-    box = await testApp({
-      routes: ['branches'],
-      seed: async (a) => {
-        await insertBatches(
-          a.db,
-          'branches',
-          P.map((p) => ({
-            branch_id: p.id,
-            branch_name: p.id,
-            latitude: p.lat,
-            longitude: p.lng,
-            status: p.status,
-            images: '[]',
-            facilities: '[]',
-          })),
-        );
-      },
-    });
+    box = await spotsApp(P);
   });
   afterAll(async () => {
     await box.close();

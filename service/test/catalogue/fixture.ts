@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { insertBatches } from '../../src/seed/demo';
+import { testApp } from '../helpers';
 
 /** A tiny catalogue whose answers can be worked out by hand. Centre of 深圳: 22.5431, 114.0579. */
 export const CENTRE = { lat: 22.5431, lng: 114.0579 };
@@ -168,4 +169,34 @@ export async function catalogueFingerprint(app: FastifyInstance): Promise<string
   for (const t of tables)
     parts.push(t + ':' + JSON.stringify(await app.db.selectFrom(t).selectAll().execute()));
   return parts.join('\n');
+}
+
+/** A hotel that is only a position: for searches whose answers depend on where hotels stand. */
+export interface Spot {
+  id: string;
+  lat: number;
+  lng: number;
+  status: number;
+}
+
+/** An app with the search route over hotels standing at `spots`; close it after the tests. */
+export function spotsApp(spots: Spot[]): Promise<FastifyInstance> {
+  return testApp({
+    routes: ['branches'],
+    seed: async (a) => {
+      await insertBatches(
+        a.db,
+        'branches',
+        spots.map((p) => ({
+          branch_id: p.id,
+          branch_name: p.id,
+          latitude: p.lat,
+          longitude: p.lng,
+          status: p.status,
+          images: '[]',
+          facilities: '[]',
+        })),
+      );
+    },
+  });
 }

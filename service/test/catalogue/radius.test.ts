@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { BANDS_PER_DEG, circleBands, nextUp } from '../../src/catalogue/bands';
 import { boxAround, haversine, mPerDegLng, M_PER_DEG_LAT } from '../../src/catalogue/geo';
-import { insertBatches } from '../../src/seed/demo';
-import { envelope, testApp } from '../helpers';
+import { envelope } from '../helpers';
+import { spotsApp, type Spot } from './fixture';
 
 // Radius searches count and page the hotels band by band; every hotel a hair inside or outside
 // the radius, on a band's edge or hidden must come out as a plain scan of every hotel says.
@@ -17,13 +17,6 @@ const d2 = (p: { lat: number; lng: number }, c = C) => {
 };
 
 const HOLE = { lat: 23.1, lng: 113.3 };
-
-interface Spot {
-  id: string;
-  lat: number;
-  lng: number;
-  status: number;
-}
 
 /** A small seeded generator, so every run places the same hotels. */
 function rng(seed: number) {
@@ -95,24 +88,7 @@ const P = spots();
 
 let app: FastifyInstance;
 beforeAll(async () => {
-  app = await testApp({
-    routes: ['branches'],
-    seed: async (a) => {
-      await insertBatches(
-        a.db,
-        'branches',
-        P.map((p) => ({
-          branch_id: p.id,
-          branch_name: p.id,
-          latitude: p.lat,
-          longitude: p.lng,
-          status: p.status,
-          images: '[]',
-          facilities: '[]',
-        })),
-      );
-    },
-  });
+  app = await spotsApp(P);
 });
 afterAll(async () => {
   await app.close();
