@@ -15,6 +15,29 @@ beforeEach(() => {
 type Case = [string, () => Promise<unknown>, string, Record<string, string> | undefined, unknown];
 
 // [name, call, "METHOD /path", query sent, body sent]
+const QUOTE: A.HotelQuoteFields = {
+  branch_id: 'B001',
+  type_id: 'T1',
+  check_in_date: '2026-12-23',
+  check_out_date: '2026-12-24',
+  rent_type: 1,
+  hours: 0,
+};
+const ORDER: A.HotelOrderFields = {
+  branch_id: 'B001',
+  type_id: 'T1',
+  check_in_date: 'a',
+  check_out_date: 'b',
+  rent_type: 2,
+  hours: 4,
+  guests: 1,
+  guest_name: '张三',
+  guest_names: ['张三'],
+  guest_phone: '13800000000',
+  use_wallet: 0,
+  use_credit: 1,
+};
+
 const cases: Case[] = [
   [
     'memberLogin',
@@ -163,62 +186,13 @@ const cases: Case[] = [
     { date: '2026-12-23', max_price: '300' },
     undefined,
   ],
-  [
-    'quoteHotel',
-    () =>
-      A.quoteHotel({
-        branch_id: 'B001',
-        type_id: 'T1',
-        check_in_date: '2026-12-23',
-        check_out_date: '2026-12-24',
-        rent_type: 1,
-        hours: 0,
-      }),
-    'POST /orders/quote/hotel',
-    {},
-    {
-      branch_id: 'B001',
-      type_id: 'T1',
-      check_in_date: '2026-12-23',
-      check_out_date: '2026-12-24',
-      rent_type: 1,
-      hours: 0,
-    },
-  ],
+  ['quoteHotel', () => A.quoteHotel(QUOTE), 'POST /orders/quote/hotel', {}, QUOTE],
   [
     'createHotelOrder',
-    () =>
-      A.createHotelOrder({
-        branch_id: 'B001',
-        type_id: 'T1',
-        check_in_date: 'a',
-        check_out_date: 'b',
-        rent_type: 2,
-        hours: 4,
-        guests: 1,
-        guest_name: '张三',
-        guest_names: ['张三'],
-        guest_phone: '13800000000',
-        use_wallet: 0,
-        use_credit: 1,
-      }),
+    () => A.createHotelOrder(ORDER),
     'POST /orders/hotel',
     {},
-    {
-      branch_id: 'B001',
-      type_id: 'T1',
-      check_in_date: 'a',
-      check_out_date: 'b',
-      rent_type: 2,
-      hours: 4,
-      guests: 1,
-      guest_name: '张三',
-      guest_names: ['张三'],
-      guest_phone: '13800000000',
-      use_wallet: 0,
-      use_credit: 1,
-      source: 'wechat',
-    },
+    { ...ORDER, source: 'wechat' },
   ],
   ['getOrders', () => A.getOrders(), 'GET /orders', {}, undefined],
   ['getOrder', () => A.getOrder('H1'), 'GET /orders/H1', {}, undefined],

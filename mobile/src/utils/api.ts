@@ -12,7 +12,14 @@
 // Three calls bypass the client's envelope rules and go straight through the platform:
 // `getAppVersion`, `uploadSpeech` and `ttsUrl` (at the end of this file).
 import { platform } from '@/platform';
-import { api, ApiError, type ApiEnvelope, type CallOptions, type UploadOptions } from './request';
+import {
+  api,
+  ApiError,
+  uploadReply,
+  type ApiEnvelope,
+  type CallOptions,
+  type UploadOptions,
+} from './request';
 import { PLATFORM_TAG } from './config';
 import type { MemberInfo } from './session';
 
@@ -847,14 +854,7 @@ export async function uploadSpeech(filePath: string): Promise<string> {
       (err as { errMsg?: string; message?: string })?.errMsg || (err as Error)?.message || '网络异常';
     throw new ApiError(text, { netError: true, raw: text, userMsg: '网络异常，请检查网络' });
   }
-  let body: unknown = res.data;
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body) as unknown;
-    } catch {
-      body = {};
-    }
-  }
+  const body = uploadReply(res.data);
   const env = (body && typeof body === 'object' ? body : {}) as Partial<ApiEnvelope<{ text?: unknown }>>;
   if (env.code !== 0) {
     throw new ApiError(typeof env.message === 'string' && env.message ? env.message : '识别失败', {

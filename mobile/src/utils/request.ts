@@ -326,14 +326,7 @@ export class ApiClient {
       this.toast(options.silent, '上传失败，请重试');
       throw new ApiError(text);
     }
-    let body: unknown = res.data;
-    if (typeof body === 'string') {
-      try {
-        body = JSON.parse(body) as unknown;
-      } catch {
-        body = {};
-      }
-    }
+    const body = uploadReply(res.data);
     const b: Body = isObject(body) ? body : {};
     if (b.code !== 0) {
       const message = messageOf(b) || '上传失败';
@@ -341,6 +334,16 @@ export class ApiClient {
       throw new ApiError(message);
     }
     return b.data as T;
+  }
+}
+
+/** An upload's reply: some platforms hand the body over as text; text that is not JSON reads as {}. */
+export function uploadReply(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    return {};
   }
 }
 

@@ -175,6 +175,16 @@ export async function smsLogin(ctx: AccountsCtx, body: { phone: string; code: st
   });
 }
 
+/** A new password: every session of the member ends with the old one. */
+async function setPassword(trx: Kysely<DB>, memberId: number, hash: string, now: Date): Promise<void> {
+  await trx
+    .updateTable('members')
+    .set({ password_hash: hash, pwd_updated_at: now.toISOString(), must_change_pwd: 0 })
+    .where('member_id', '=', memberId)
+    .execute();
+  await revokeSessions(trx, memberId);
+}
+
 export async function resetPassword(
   ctx: AccountsCtx,
   body: { phone: string; sms_code: string; password: string },
@@ -186,12 +196,7 @@ export async function resetPassword(
     if (!m) return { fail: '该手机号未注册' };
     const ok = await consumeSmsCode(trx, body.phone, body.sms_code, now);
     if (!ok.ok) return { fail: ok.message };
-    await trx
-      .updateTable('members')
-      .set({ password_hash: hash, pwd_updated_at: now.toISOString(), must_change_pwd: 0 })
-      .where('member_id', '=', m.member_id)
-      .execute();
-    await revokeSessions(trx, m.member_id);
+    await setPassword(trx, m.member_id, hash, now);
     return { fail: null };
   });
   if (r.fail) throw new ApiFail(400, r.fail);
@@ -214,14 +219,7 @@ export async function changePassword(
   if (!good) throw new ApiFail(400, '原密码错误');
   if (body.old_password === body.new_password) throw new ApiFail(400, '新密码不能与原密码相同');
   const hash = await hashPassword(body.new_password);
-  await writeTx(ctx.db, ctx.kind, async (trx) => {
-    await trx
-      .updateTable('members')
-      .set({ password_hash: hash, pwd_updated_at: now.toISOString(), must_change_pwd: 0 })
-      .where('member_id', '=', m.member_id)
-      .execute();
-    await revokeSessions(trx, m.member_id);
-  });
+  await writeTx(ctx.db, ctx.kind, (trx) => setPassword(trx, m.member_id, hash, now));
   return { ok: true };
 }
 

@@ -303,11 +303,11 @@ describe('tonight’s specials', () => {
     ).toEqual(['N1', 'N3']);
   });
 
-  it('unlocks members-only offers for a member of the card', async () => {
+  /** The reply to `url` for a member of the card (it stands in for the sessions of the accounts area). */
+  async function getAsCardMember(url: string) {
     const vip = await testApp({
       seed: async (a) => {
         await seed(a);
-        // Stands in for the sessions of the accounts area.
         (a as unknown as { currentMember: () => Promise<unknown> }).currentMember = async () => ({
           member_id: 1,
           is_vip: true,
@@ -316,8 +316,15 @@ describe('tonight’s specials', () => {
       clock,
       routes: ['nightly'],
     });
-    const body = envelope(await vip.inject('/api/nightly'));
-    await vip.close();
+    try {
+      return envelope(await vip.inject(url));
+    } finally {
+      await vip.close();
+    }
+  }
+
+  it('unlocks members-only offers for a member of the card', async () => {
+    const body = await getAsCardMember('/api/nightly');
     expect(body.data.is_vip).toBe(true);
     const n2 = body.data.list[0].offers.find((o: { offer_id: string }) => o.offer_id === 'N2');
     expect(n2).toMatchObject({ can_book: true, vip_only: true });
@@ -327,19 +334,7 @@ describe('tonight’s specials', () => {
     const guest = await get('/api/nightly?date=2026-03-11');
     expect(guest.data.list[0].offers.map((o: { can_book: boolean }) => o.can_book)).toEqual([false]);
     expect(guest.data.vip_hint).toBe('开通住享卡可提前锁定特价房，或活动当天再来预订');
-    const vip = await testApp({
-      seed: async (a) => {
-        await seed(a);
-        (a as unknown as { currentMember: () => Promise<unknown> }).currentMember = async () => ({
-          member_id: 1,
-          is_vip: true,
-        });
-      },
-      clock,
-      routes: ['nightly'],
-    });
-    const body = envelope(await vip.inject('/api/nightly?date=2026-03-11'));
-    await vip.close();
+    const body = await getAsCardMember('/api/nightly?date=2026-03-11');
     expect(body.data.list[0].offers.map((o: { can_book: boolean }) => o.can_book)).toEqual([true]);
   });
 });

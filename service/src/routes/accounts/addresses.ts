@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import { ApiFail, ok } from '../../errors';
 import type { DB } from '../../db/schema';
@@ -92,10 +92,16 @@ async function ownAddress(db: Kysely<DB>, memberId: number, id: number) {
 }
 
 /**
- * Every change to a member's addresses holds this name, so that the count limit, the one default
- * and the promotion after a delete are kept by requests sent at the same moment as well.
+ * A write transaction on a member's addresses. Each holds the member's address lock, so that the
+ * count limit, the one default and the promotion after a delete hold for requests sent at once.
  */
-const addressLock = (memberId: number) => ({ lock: `addresses:${memberId}` });
+function addressTx<T>(
+  app: FastifyInstance,
+  memberId: number,
+  fn: (trx: Kysely<DB>) => Promise<T>,
+): Promise<T> {
+  return writeTx(app.db, app.dbKind, fn, { lock: `addresses:${memberId}` });
+}
 
 /** At most one default per member: setting one clears the others. */
 async function makeDefault(db: Kysely<DB>, memberId: number, id: number) {
@@ -118,27 +124,22 @@ const addresses: FastifyPluginAsync = async (app) => {
     const me = await app.requireMember(request);
     const a = cleanAddress(request.body);
     const iso = app.clock.now().toISOString();
-    const id = await writeTx(
-      app.db,
-      app.dbKind,
-      async (trx) => {
-        const count = await trx
-          .selectFrom('member_addresses')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('member_id', '=', me.member_id)
-          .executeTakeFirstOrThrow();
-        if (Number(count.n) >= MAX_ADDRESSES) throw new ApiFail(400, `最多保存 ${MAX_ADDRESSES} 个地址`);
-        const row = await trx
-          .insertInto('member_addresses')
-          .values({ ...a, is_default: 0, member_id: me.member_id, created_at: iso, updated_at: iso })
-          .returning('address_id')
-          .executeTakeFirstOrThrow();
-        // The first address is the default by itself.
-        if (a.is_default === 1 || Number(count.n) === 0) await makeDefault(trx, me.member_id, row.address_id);
-        return row.address_id;
-      },
-      addressLock(me.member_id),
-    );
+    const id = await addressTx(app, me.member_id, async (trx) => {
+      const count = await trx
+        .selectFrom('member_addresses')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('member_id', '=', me.member_id)
+        .executeTakeFirstOrThrow();
+      if (Number(count.n) >= MAX_ADDRESSES) throw new ApiFail(400, `最多保存 ${MAX_ADDRESSES} 个地址`);
+      const row = await trx
+        .insertInto('member_addresses')
+        .values({ ...a, is_default: 0, member_id: me.member_id, created_at: iso, updated_at: iso })
+        .returning('address_id')
+        .executeTakeFirstOrThrow();
+      // The first address is the default by itself.
+      if (a.is_default === 1 || Number(count.n) === 0) await makeDefault(trx, me.member_id, row.address_id);
+      return row.address_id;
+    });
     return ok({ id, address_id: id }, '已保存');
   });
 
@@ -149,20 +150,15 @@ const addresses: FastifyPluginAsync = async (app) => {
       const me = await app.requireMember(request);
       const a = cleanAddress(request.body);
       const id = Number(request.params.address_id);
-      await writeTx(
-        app.db,
-        app.dbKind,
-        async (trx) => {
-          await ownAddress(trx, me.member_id, id);
-          await trx
-            .updateTable('member_addresses')
-            .set({ ...a, is_default: 0, updated_at: app.clock.now().toISOString() })
-            .where('address_id', '=', id)
-            .execute();
-          if (a.is_default === 1) await makeDefault(trx, me.member_id, id);
-        },
-        addressLock(me.member_id),
-      );
+      await addressTx(app, me.member_id, async (trx) => {
+        await ownAddress(trx, me.member_id, id);
+        await trx
+          .updateTable('member_addresses')
+          .set({ ...a, is_default: 0, updated_at: app.clock.now().toISOString() })
+          .where('address_id', '=', id)
+          .execute();
+        if (a.is_default === 1) await makeDefault(trx, me.member_id, id);
+      });
       return ok({ id, address_id: id }, '已保存');
     },
   );
@@ -173,16 +169,11 @@ const addresses: FastifyPluginAsync = async (app) => {
     async (request) => {
       const me = await app.requireMember(request);
       const id = Number(request.params.address_id);
-      await writeTx(
-        app.db,
-        app.dbKind,
-        async (trx) => {
-          const old = await ownAddress(trx, me.member_id, id);
-          await trx.deleteFrom('member_addresses').where('address_id', '=', id).execute();
-          if (old.is_default === 1) await promoteNewest(trx, me.member_id);
-        },
-        addressLock(me.member_id),
-      );
+      await addressTx(app, me.member_id, async (trx) => {
+        const old = await ownAddress(trx, me.member_id, id);
+        await trx.deleteFrom('member_addresses').where('address_id', '=', id).execute();
+        if (old.is_default === 1) await promoteNewest(trx, me.member_id);
+      });
       return ok({ id }, '已删除');
     },
   );
@@ -193,15 +184,10 @@ const addresses: FastifyPluginAsync = async (app) => {
     async (request) => {
       const me = await app.requireMember(request);
       const id = Number(request.params.address_id);
-      await writeTx(
-        app.db,
-        app.dbKind,
-        async (trx) => {
-          await ownAddress(trx, me.member_id, id);
-          await makeDefault(trx, me.member_id, id);
-        },
-        addressLock(me.member_id),
-      );
+      await addressTx(app, me.member_id, async (trx) => {
+        await ownAddress(trx, me.member_id, id);
+        await makeDefault(trx, me.member_id, id);
+      });
       return ok({ id }, '已设为默认');
     },
   );
