@@ -4,7 +4,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openPhone, shot, startService, SHENZHEN, type Phone } from './lib/harness';
+import { checkA11y, openPhone, shot, startService, SHENZHEN, type Phone } from './lib/harness';
 
 const SUITE = 'booking-carousel';
 type Service = Awaited<ReturnType<typeof startService>>;
@@ -69,6 +69,7 @@ describe('booking banner carousel', () => {
     state = await carousel(page);
     assert.deepEqual(state, { shown: 0, dot: 0 });
     await shot(page, SUITE, '01-first-banner-after-city');
+    await checkA11y(page, `${SUITE} 01-first-banner-after-city`);
     assert.deepEqual(phone.errors, []);
   });
 });

@@ -4,7 +4,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openPhone, routeOf, shot, startService, type Phone } from './lib/harness';
+import { checkA11y, openPhone, routeOf, shot, startService, type Phone } from './lib/harness';
 
 const SUITE = 'booking';
 type Service = Awaited<ReturnType<typeof startService>>;
@@ -71,6 +71,7 @@ describe('booking tab', () => {
     const shown = page.locator('.van-dialog:visible').first();
     await shown.waitFor({ timeout: 8000 });
     await shot(page, SUITE, '01-denied-dialog');
+    await checkA11y(page, `${SUITE} 01-denied-dialog`);
     const texts = await dismissDialogs(page, 100);
     assert.equal(texts.length, 2, texts.join(' | '));
     assert.match(texts[0]!, /需要开启定位权限/);
@@ -98,8 +99,10 @@ describe('booking tab', () => {
         .every((i) => i.complete && i.naturalWidth > 0),
     );
     await shot(page, SUITE, '02-search-day');
+    await checkA11y(page, `${SUITE} 02-search-day`);
     await root.locator('.bk-hot').scrollIntoViewIfNeeded();
     await shot(page, SUITE, '03-hot-wall');
+    await checkA11y(page, `${SUITE} 03-hot-wall`);
   });
 
   it('switching to 钟点房 reloads the hot hotels for hourly rooms', async () => {
@@ -117,6 +120,7 @@ describe('booking tab', () => {
     assert.equal(await root.locator('.bk-date').count(), 1);
     assert.match(await root.locator('.bk-date').innerText(), /使用日期 · 今天/);
     await shot(page, SUITE, '04-search-hourly');
+    await checkA11y(page, `${SUITE} 04-search-hourly`);
     await root.locator('.bk-modes button', { hasText: '全日房' }).click();
     await root.locator('.bk-nights').waitFor();
   });
@@ -197,6 +201,7 @@ describe('booking tab', () => {
     );
     await page.waitForTimeout(300);
     await shot(page, SUITE, '05-map-day');
+    await checkA11y(page, `${SUITE} 05-map-day`);
 
     // Tap the pin nearest the middle of the map (the one least likely to be covered).
     const box = await root.locator('.tv-map').boundingBox();
@@ -229,12 +234,14 @@ describe('booking tab', () => {
     await hourly;
     await page.waitForTimeout(300);
     await shot(page, SUITE, '06-map-hourly');
+    await checkA11y(page, `${SUITE} 06-map-hourly`);
 
     // An overlay removes the map; closing it brings it back.
     await root.locator('.bk-sheet .bk-field').click();
     await page.locator('[data-test="type-sheet"]').waitFor();
     assert.equal(await root.locator('.tv-map').count(), 0);
     await shot(page, SUITE, '07-map-type-sheet');
+    await checkA11y(page, `${SUITE} 07-map-type-sheet`);
     await page.locator('[data-test="type-sheet"] .bk-submit').click();
     await root.locator('.tv-map').waitFor();
     await root.locator('.bk-sheet__back').click();
@@ -261,6 +268,7 @@ describe('booking tab', () => {
     // The hot list is sorted around the member: distances in the cards.
     assert.match(await root.locator('.bk-card__strip').first().innerText(), /距您/);
     await shot(page, SUITE, '08-located');
+    await checkA11y(page, `${SUITE} 08-located`);
 
     // "我的位置" on the map relocates with a veil and keeps the city.
     await root.locator('.bk-mapbtn').click();
@@ -268,6 +276,7 @@ describe('booking tab', () => {
     const me = root.locator('.tv-pin__label', { hasText: '我的位置' });
     await me.waitFor();
     await shot(page, SUITE, '09-map-located');
+    await checkA11y(page, `${SUITE} 09-map-located`);
   });
 
   it('a denied position prompts again on relocating and falls back to the network city', async () => {
@@ -285,6 +294,7 @@ describe('booking tab', () => {
     await prompt.waitFor();
     assert.match(await prompt.innerText(), /需要开启定位权限/);
     await shot(page, SUITE, '10-relocate-prompt');
+    await checkA11y(page, `${SUITE} 10-relocate-prompt`);
     await prompt.locator('.van-dialog__cancel').click();
     await prompt.waitFor({ state: 'hidden' });
     // The network-address fallback names the service's own city for a local caller.
@@ -293,10 +303,85 @@ describe('booking tab', () => {
     );
     assert.equal((await root.locator('.bk-loc__text').innerText()).trim(), '已定位到 深圳');
     await shot(page, SUITE, '11-relocate-fallback');
+    await checkA11y(page, `${SUITE} 11-relocate-fallback`);
     // No script error on the way (resource answers are the service's business).
     assert.deepEqual(
       phone.errors.filter((e) => e.startsWith('pageerror')),
       [],
     );
+  });
+
+  it('works from the keyboard: the chosen tab is told, focus shows, the city picker closes on Escape', async () => {
+    const { page } = phone;
+    const root = booking(page);
+    await root.locator('.bk-box').scrollIntoViewIfNeeded();
+    const chosen = root.locator('.bk-modes [role="tab"][aria-selected="true"]');
+    assert.equal((await chosen.innerText()).trim(), '全日房');
+    assert.equal(await root.locator('.bk-kw input').getAttribute('aria-label'), '搜索位置、品牌或酒店');
+
+    const city = root.locator('.bk-city').first();
+    await city.focus();
+    await page.keyboard.press('Enter');
+    const picker = page.locator('.tv-city-picker');
+    await picker.waitFor();
+    await page.waitForFunction(() => document.activeElement?.closest('.tv-city-picker') != null);
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'hidden' });
+    assert.ok(await city.evaluate((el) => el === document.activeElement), 'focus back on the city button');
+    assert.notEqual(await city.evaluate((el) => getComputedStyle(el).outlineStyle), 'none');
+
+    // Hot hotel cards, banners and the assistant button are in the tab order and show focus.
+    assert.equal(await root.locator('[data-test="assistant"]').getAttribute('tabindex'), '0');
+    assert.equal(await root.locator('.bk-banner__img').first().getAttribute('tabindex'), '0');
+    const card = root.locator('[data-test="hot-card"]').first();
+    await card.scrollIntoViewIfNeeded();
+    await page.keyboard.press('Shift+Tab'); // keyboard use, so the focus below is shown
+    await card.focus();
+    assert.notEqual(await card.evaluate((el) => getComputedStyle(el).outlineStyle), 'none');
+    await shot(page, SUITE, '12-keyboard-focus');
+    await checkA11y(page, `${SUITE} 12-keyboard-focus`);
+  });
+
+  it('a city picked in the map view recentres the map on its pins and sends no old centre', async () => {
+    const { page } = phone;
+    const root = booking(page);
+    await root.locator('.bk-box').scrollIntoViewIfNeeded();
+    await root.locator('.bk-mapbtn').click();
+    await root.locator('.tv-pin__icon').first().waitFor();
+    await root.locator('.bk-mapbar .bk-city').click();
+    const picker = page.locator('.tv-city-picker');
+    await picker.waitFor();
+    const picked = nextCall(page, '/map/branch-pins', (q) => q.get('city') === '杭州');
+    await picker
+      .locator('button', { hasText: /^\s*杭州\s*$/ })
+      .first()
+      .click();
+    const first = new URL((await picked).request().url()).searchParams;
+    assert.equal(first.get('cx'), null);
+    await root.locator('.tv-map').waitFor();
+    // The sheet lost its "已定位到" line, so the map grew: that resize is no move of the member's.
+    await page.waitForTimeout(600);
+    const again = nextCall(page, '/map/branch-pins', (q) => q.get('city') === '杭州');
+    await root.locator('.bk-sheet .bk-modes button', { hasText: '钟点房' }).click();
+    const next = new URL((await again).request().url()).searchParams;
+    assert.deepEqual([next.get('cx'), next.get('cy')], [null, null]);
+    await page.waitForTimeout(300);
+    // The new city's pins are on screen.
+    const onScreen = await page.evaluate(() => {
+      const map = document.querySelector('.tv-map')!.getBoundingClientRect();
+      return Array.from(document.querySelectorAll('.tv-pin__icon')).filter((el) => {
+        const r = el.getBoundingClientRect();
+        return (
+          r.width > 0 &&
+          r.top >= map.top &&
+          r.bottom <= map.bottom &&
+          r.left >= map.left &&
+          r.right <= map.right
+        );
+      }).length;
+    });
+    assert.ok(onScreen > 0, 'pins of 杭州 on the map');
+    await shot(page, SUITE, '13-map-picked-city');
+    await checkA11y(page, `${SUITE} 13-map-picked-city`);
   });
 });

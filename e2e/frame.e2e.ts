@@ -130,17 +130,18 @@ describe('app frame', () => {
     await page.waitForFunction(() => location.hash === '#/pages/booking/index');
   });
 
+  // The welcome page keeps the page table's dark bar (the membership page itself sets its own by state).
   it('draws the dark bar of the membership pages and titles set at run time', async () => {
     const { page } = phone;
-    await withApp(page, (h) => h.nav.push('/pages/user/vip'));
-    const bar = page.locator('section.page-host[data-route="pages/user/vip"] .nav-bar');
+    await withApp(page, (h) => h.nav.push('/pages/user/vip-welcome'));
+    const bar = page.locator('section.page-host[data-route="pages/user/vip-welcome"] .nav-bar');
     await bar.waitFor();
     const look = await bar.evaluate((el) => [
       getComputedStyle(el).backgroundColor,
       getComputedStyle(el).color,
     ]);
-    assert.deepEqual(look, ['rgb(14, 11, 7)', 'rgb(255, 255, 255)']);
-    assert.equal(await page.title(), '会员权益');
+    assert.deepEqual(look, ['rgb(11, 10, 7)', 'rgb(255, 255, 255)']);
+    assert.equal(await page.title(), '开通成功');
     await shot(page, SUITE, '05-dark-bar');
     await withApp(page, (h) => h.nav.setTitle('尊享会员'));
     await page.locator('.nav-bar__title:visible', { hasText: '尊享会员' }).waitFor();

@@ -91,14 +91,25 @@ test('component gallery on a phone', { skip: !chromiumPath, timeout: 180_000 }, 
     })()`);
 
   await page.goto(url);
-  await page.locator('[data-test="icons"] img').first().waitFor();
+  await page.locator('[data-test="icons"] .ui-icon').first().waitFor();
 
-  await t.test('every icon is a loaded picture', async () => {
+  await t.test('every picture loads and every icon is drawn', async () => {
     const broken = await page.$$eval('img', (imgs) =>
       imgs.filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.dataset.icon ?? i.src),
     );
     assert.deepEqual(broken, []);
-    assert.equal(await page.locator('[data-test="icons"] img').count(), 34);
+    // Icons are their drawing as a mask over the text colour.
+    const icons = await page.locator('[data-test="icons"] .ui-icon').evaluateAll((els) =>
+      els.map((e) => ({
+        mask: getComputedStyle(e).maskImage || getComputedStyle(e).webkitMaskImage,
+        w: e.getBoundingClientRect().width,
+      })),
+    );
+    assert.equal(icons.length, 34);
+    assert.ok(
+      icons.every((i) => i.mask.startsWith('url("data:image/svg+xml') && i.w > 0),
+      JSON.stringify(icons.slice(0, 2)),
+    );
     await page.locator('[data-test="icons"]').screenshot({ path: join(ARTIFACTS, SUITE, 'icons.png') });
     await page.screenshot({ path: join(ARTIFACTS, SUITE, 'gallery.png'), fullPage: true });
   });

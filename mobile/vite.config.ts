@@ -14,6 +14,7 @@ import {
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Rollup } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /** The app's version name, shown by the update check as the installed one. */
 const APP_VERSION = '1.0.45';
@@ -212,10 +213,69 @@ function entryViewFiles(bundle: Rollup.OutputBundle): { js: string[]; css: strin
   };
 }
 
+/** Addresses of the service: never answered from a cache, so the client's own failure texts stand. */
+const SERVICE_PATHS = [/^\/api(\/|$)/, /^\/uploads(\/|$)/, /^\/tiles(\/|$)/];
+
+/**
+ * The installable app: a web manifest and a service worker that keeps the app shell, every
+ * hashed script and stylesheet and the app's own pictures (src/static), so that the app starts
+ * without network on the page it opens (the booking tab) and shows its own failure texts.
+ * The worker replaces the one before as soon as it is installed; the page already open keeps
+ * the build it started with and the next start runs the new build.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    // Registered by a few lines in index.html (not inside the Android package, whose files are
+    // on the device already): no script of its own on the first screen.
+    injectRegister: false,
+    // After src/static is copied into the build, so that its pictures are kept too.
+    integration: { closeBundleOrder: 'post' },
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: [],
+    manifest: {
+      id: '/',
+      name: 'Tovarin 酒店民宿预订',
+      short_name: 'Tovarin',
+      description: '酒店、民宿预订与会员服务',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#3d8bfd',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/static/icons/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/static/icons/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: '/static/icons/app-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,webp,svg,gif}'],
+      // A cut-down copy of the map library's pictures and the like may pass 2 MiB: kept all the same.
+      maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: SERVICE_PATHS,
+      // Hashed names carry their own version: no extra query to bust them.
+      dontCacheBustURLsMatching: /^assets\//,
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      runtimeCaching: [],
+    },
+  });
+}
+
 const servicePort = process.env.TOVARIN_SERVICE_PORT || '8080';
 
 export default defineConfig({
-  plugins: [vue(), ownVantGlyphs(), staticPictures(), entryPreload(), precompressed()],
+  plugins: [vue(), ownVantGlyphs(), staticPictures(), entryPreload(), ...installableApp(), precompressed()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -228,6 +288,13 @@ export default defineConfig({
   build: {
     manifest: true,
     target: 'es2020',
+    // Small modules shared by several pages (the page kit's parts, guarded storage, little
+    // helpers) would each be a chunk of a few hundred bytes; on a slow phone network every extra
+    // file of the first screen costs a round trip. Chunks below 4 KB of source are written into
+    // the chunks that import them instead, as long as the copies stay small.
+    rolldownOptions: {
+      output: { codeSplitting: { inlineChunks: { maxSize: 4096, maxDuplicatedSize: 12288 } } },
+    },
   },
   server: {
     proxy: {

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// `npm start`: builds the app when its build is missing or older than its sources, then runs the
-// service, which serves the app at "/", the API at "/api" and the pictures at "/uploads".
+// `npm start`: builds the app and compiles the service when either build is missing or older than
+// its sources, then runs the compiled service, which serves the app at "/", the API at "/api" and
+// the pictures at "/uploads".
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -45,8 +46,16 @@ const env = {
   TOVARIN_DATA_DIR: process.env.TOVARIN_DATA_DIR || path.join(root, 'data'),
   TOVARIN_STATIC_DIR: process.env.TOVARIN_STATIC_DIR || path.join(mobile, 'dist'),
 };
-const tsx = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
-const child = spawn(tsx, [path.join(root, 'service', 'src', 'main.ts')], {
+const service = path.join(root, 'service');
+const compiled = spawnSync(process.execPath, [path.join(service, 'scripts', 'build.mjs'), '--if-stale'], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (compiled.status !== 0) {
+  console.error('Compiling the service failed; fix it and run npm start again.');
+  process.exit(compiled.status ?? 1);
+}
+const child = spawn(process.execPath, ['--enable-source-maps', path.join(service, 'dist', 'main.js')], {
   cwd: root,
   env,
   stdio: ['inherit', 'pipe', 'inherit'],

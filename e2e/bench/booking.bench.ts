@@ -1,8 +1,9 @@
 // The booking tab in headless Chromium against the service serving the production build:
 //
-// 1. Largest Contentful Paint and layout shift of the first screen under phone-like throttling
-//    (4× CPU slowdown, slow 4G: 562.5 ms round trip, 1.44 Mbit/s down, 675 kbit/s up), next to a
-//    bare Vue app served by the same service the same way; median of 5 alternating cold runs.
+// 1. The first screen under phone-like throttling (4× CPU slowdown, slow 4G: 562.5 ms round trip,
+//    1.44 Mbit/s down, 675 kbit/s up): LCP of its own content, when the form and the hot hotels
+//    were drawn, blocking time, long tasks after the form and layout shift, next to a bare Vue
+//    app served by the same service the same way; median of 5 alternating cold runs.
 // 2. The map view with 500 hotel pins: time from the pins reply to the painted pins, next to a
 //    plain Leaflet page that adds the same 500 labelled markers; median of 5 alternating runs.
 //    Both pages draw tiles from the service's local tile route.
@@ -13,17 +14,13 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import type { BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { ROOT, findChromium, startService } from '../lib/harness';
+import { ROOT, startService } from '../lib/harness';
+import { chromiumFor, launchChromium, median, phoneContext, throttleCpu } from '../lib/bench';
 import { precompressed } from '../../mobile/vite.config';
 
 const MOBILE = join(ROOT, 'mobile');
 const RUNS = 5;
 const SZ = { lat: 22.5431, lng: 114.0579 };
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
 
 async function buildApps(tmp: string) {
   const app = join(tmp, 'app');
@@ -70,29 +67,53 @@ async function throttle(context: BrowserContext, page: Page) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-// Besides LCP and CLS: when the first screen's main content (FORM_SELECTOR) was first drawn, as
-// the end of the task that added it to the page plus one frame.
+// What a run reads, besides CLS:
+// - LCP of the page's own content: the launch screen is kept from painting (it would otherwise be
+//   the largest paint, drawn before the app mounts, and no later paint of the same size counts);
+// - when the booking form (FORM_SELECTOR) and the hot hotels (HOT_SELECTOR) were first drawn: the
+//   end of the task that added them plus one frame;
+// - the blocking time: every long task's time past 50 ms from the first contentful paint on, and
+//   the long tasks (over 50 ms) that began after the form was drawn.
 const OBSERVE = `
-  window.__lcp = 0; window.__cls = 0; window.__drawn = 0;
-  new MutationObserver((_, o) => {
-    if (!document.querySelector(window.__formSelector)) return;
+  window.__lcp = 0; window.__cls = 0; window.__drawn = 0; window.__hot = 0; window.__fcp = 0;
+  window.__tasks = [];
+  const hide = () => {
+    const st = document.createElement('style');
+    st.textContent = '.tv-splash { visibility: hidden !important; }';
+    document.head.appendChild(st);
+  };
+  if (document.head) hide(); else document.addEventListener('DOMContentLoaded', hide, { once: true });
+  const mark = (sel, key) => new MutationObserver((_, o) => {
+    if (!document.querySelector(sel)) return;
     o.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (window.__drawn = performance.now())));
+    requestAnimationFrame(() => setTimeout(() => (window[key] = performance.now())));
   }).observe(document, { childList: true, subtree: true });
+  mark(window.__formSelector, '__drawn');
+  mark(window.__hotSelector, '__hot');
   new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lcp = e.startTime; })
     .observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__cls += e.value; })
     .observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') window.__fcp = e.startTime; })
+    .observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__tasks.push([e.startTime, e.duration]); })
+    .observe({ type: 'longtask', buffered: true });
 `;
 
+interface Run {
+  lcp: number;
+  cls: number;
+  drawn: number;
+  hot: number;
+  /** Long-task time past 50 ms from the first contentful paint on. */
+  blocking: number;
+  /** Long tasks that began after the form was drawn, and the longest of them. */
+  after: number;
+  longest: number;
+}
+
 async function newPhone(browser: Awaited<ReturnType<typeof chromium.launch>>, origin: string) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+  const context = await phoneContext(browser, {
     geolocation: { latitude: SZ.lat, longitude: SZ.lng },
     permissions: ['geolocation'],
   });
@@ -106,20 +127,33 @@ async function lcpRun(
   url: string,
   ready: string,
   form: string,
-) {
+  hot: string,
+): Promise<Run> {
   const { context, page } = await newPhone(browser, url);
   try {
-    await page.addInitScript(`window.__formSelector = ${JSON.stringify(form)};` + OBSERVE);
+    await page.addInitScript(
+      `window.__formSelector = ${JSON.stringify(form)}; window.__hotSelector = ${JSON.stringify(hot)};` +
+        OBSERVE,
+    );
     await throttle(context, page);
     await page.goto(url, { waitUntil: 'load', timeout: 120000 });
     await page.locator(ready).first().waitFor({ timeout: 120000 });
     await page.waitForLoadState('networkidle', { timeout: 120000 }).catch(() => undefined);
     await page.waitForTimeout(1500);
     // Input ends the LCP search: read it as it stood.
-    return (await page.evaluate('({ lcp: window.__lcp, cls: window.__cls, drawn: window.__drawn })')) as {
-      lcp: number;
-      cls: number;
-      drawn: number;
+    const r = (await page.evaluate(
+      '({ lcp: window.__lcp, cls: window.__cls, drawn: window.__drawn, hot: window.__hot, fcp: window.__fcp, tasks: window.__tasks })',
+    )) as Omit<Run, 'blocking' | 'after' | 'longest'> & { fcp: number; tasks: [number, number][] };
+    const blocking = r.tasks.filter(([t]) => t >= r.fcp).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
+    const later = r.tasks.filter(([t]) => r.drawn > 0 && t >= r.drawn);
+    return {
+      lcp: r.lcp,
+      cls: r.cls,
+      drawn: r.drawn,
+      hot: r.hot,
+      blocking,
+      after: later.length,
+      longest: later.reduce((m, [, d]) => Math.max(m, d), 0),
     };
   } finally {
     await context.close();
@@ -177,8 +211,7 @@ async function mapRun(
     await page.route('**/bench-leaflet.html', (route) =>
       route.fulfill({ contentType: 'text/html; charset=utf-8', body: leafletHtml }),
     );
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await throttleCpu(context, page);
     if (kind === 'leaflet') {
       await page.goto(`${url}/bench-leaflet.html`);
       await page.waitForFunction('typeof window.__go === "function"');
@@ -215,16 +248,10 @@ async function mapRun(
 }
 
 async function main() {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) {
-    console.log('booking bench skipped: no Chromium (set CHROMIUM_PATH or install chromium)');
-    return;
-  }
+  const chromiumPath = chromiumFor('booking');
+  if (!chromiumPath) return;
   const tmp = mkdtempSync(join(ROOT, 'e2e', '.bench-booking-'));
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: ['--no-sandbox', '--disable-gpu'],
-  });
+  const browser = await launchChromium(chromiumPath);
   const served: { close(): Promise<void> }[] = [];
   try {
     const dirs = await buildApps(tmp);
@@ -233,11 +260,13 @@ async function main() {
     const bare = await startService({ env: { TOVARIN_STATIC_DIR: dirs.bare, NODE_ENV: 'development' } });
     served.push(bare);
 
-    const appRuns: { lcp: number; cls: number; drawn: number }[] = [];
-    const bareRuns: { lcp: number; cls: number; drawn: number }[] = [];
+    const appRuns: Run[] = [];
+    const bareRuns: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
-      appRuns.push(await lcpRun(browser, app.url + '/', '.bk-hot__head', '.bk-box .bk-submit'));
-      bareRuns.push(await lcpRun(browser, bare.url + '/', '#app p', '#app p'));
+      appRuns.push(
+        await lcpRun(browser, app.url + '/', '.bk-hot__head', '.bk-box .bk-submit', '.bk-wall .bk-card'),
+      );
+      bareRuns.push(await lcpRun(browser, bare.url + '/', '#app p', '#app p', '#app p'));
     }
     const require = createRequire(join(MOBILE, 'package.json'));
     const leafletDir = join(require.resolve('leaflet/package.json'), '..', 'dist');
@@ -255,17 +284,27 @@ async function main() {
     const lcp = median(appRuns.map((r) => r.lcp));
     const lcpBare = median(bareRuns.map((r) => r.lcp));
     const cls = median(appRuns.map((r) => r.cls));
+    const drawn = median(appRuns.map((r) => r.drawn));
+    const drawnBare = median(bareRuns.map((r) => r.drawn));
+    const hot = median(appRuns.map((r) => r.hot));
+    const blocking = median(appRuns.map((r) => r.blocking));
+    const after = median(appRuns.map((r) => r.after));
     const pins = median(mapApp);
     const pinsPlain = median(mapPlain);
     const ms = (n: number) => `${n.toFixed(0)} ms`;
+    const x = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+    const bareText = (n: number) => `bare Vue app ${ms(n)}`;
     const rows = [
-      ['booking tab LCP', ms(lcp), `bare Vue app ${ms(lcpBare)}`, `${(lcp / lcpBare).toFixed(2)}×`, '≤ 1.3×'],
+      ['tab LCP', ms(lcp), bareText(lcpBare), x(lcp, lcpBare), '≤ 1.3×'],
+      ['booking form drawn', ms(drawn), bareText(drawnBare), x(drawn, drawnBare), '≤ 1.6×'],
+      ['hot hotels drawn', ms(hot), bareText(drawnBare), x(hot, drawnBare), '≤ 2×'],
+      ['blocking time', ms(blocking), bareText(median(bareRuns.map((r) => r.blocking))), '', '< 150 ms'],
       [
-        'booking form drawn',
-        ms(median(appRuns.map((r) => r.drawn))),
-        `bare Vue app ${ms(median(bareRuns.map((r) => r.drawn)))}`,
-        `${(median(appRuns.map((r) => r.drawn)) / median(bareRuns.map((r) => r.drawn))).toFixed(2)}×`,
+        'long tasks after form',
+        String(after),
+        `longest ${ms(median(appRuns.map((r) => r.longest)))}`,
         '',
+        '0',
       ],
       [
         'booking tab CLS',
@@ -274,26 +313,26 @@ async function main() {
         '',
         '≤ 0.1',
       ],
-      [
-        '500 pins painted',
-        ms(pins),
-        `plain Leaflet ${ms(pinsPlain)}`,
-        `${(pins / pinsPlain).toFixed(2)}×`,
-        '≤ 1.5×',
-      ],
+      ['500 pins painted', ms(pins), `plain Leaflet ${ms(pinsPlain)}`, x(pins, pinsPlain), '≤ 1.5×'],
     ];
     console.log('\nbooking tab (median of 5 alternating runs; 4× CPU; LCP also on slow 4G)');
-    const widths = [18, 10, 26, 8, 8];
+    const widths = [22, 10, 26, 8, 8];
     const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i]!)).join(' ');
     console.log(line(['figure', 'value', 'baseline', 'ratio', 'goal']));
     for (const r of rows) console.log(line(r));
     console.log(
       `runs: LCP ${appRuns.map((r) => r.lcp.toFixed(0)).join('/')} vs ${bareRuns.map((r) => r.lcp.toFixed(0)).join('/')}; ` +
         `form drawn ${appRuns.map((r) => r.drawn.toFixed(0)).join('/')}; ` +
+        `hot hotels ${appRuns.map((r) => r.hot.toFixed(0)).join('/')}; ` +
+        `blocking ${appRuns.map((r) => r.blocking.toFixed(0)).join('/')}; ` +
         `pins ${mapApp.map((n) => n.toFixed(0)).join('/')} vs ${mapPlain.map((n) => n.toFixed(0)).join('/')}`,
     );
     const misses = [
       lcp > 1.3 * lcpBare && 'LCP above 1.3× the bare app',
+      drawn > 1.6 * drawnBare && 'form drawn above 1.6× the bare app',
+      hot > 2 * drawnBare && "hot hotels above 2× the bare app's content",
+      blocking >= 150 && 'blocking time 150 ms or more',
+      after > 0 && 'long tasks after the form was drawn',
       cls > 0.1 && 'CLS above 0.1',
       pins > 1.5 * pinsPlain && 'pins above 1.5× plain Leaflet',
     ].filter(Boolean);

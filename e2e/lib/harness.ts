@@ -20,8 +20,10 @@ import {
 import { tmpdir } from 'node:os';
 import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { AxeResults } from 'axe-core';
 
 export const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const MOBILE = join(ROOT, 'mobile');
@@ -114,7 +116,7 @@ export interface Served {
 /** The real service on a free port with a fresh data folder, serving the built app. */
 export async function startService(
   opts: { env?: Record<string, string> } = {},
-): Promise<Served & { output(): string }> {
+): Promise<Served & { output(): string; dataDir: string }> {
   const appDir = ensureBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'tovarin-e2e-'));
   const child: ChildProcess = spawn('npx', ['tsx', 'service/src/main.ts'], {
@@ -151,6 +153,7 @@ export async function startService(
   });
   return {
     url,
+    dataDir,
     output: () => output,
     async close() {
       if (child.exitCode == null && child.pid) {
@@ -291,11 +294,27 @@ export const SHENZHEN = { latitude: 22.5431, longitude: 114.0579 };
  * (without it the permission is not granted).
  */
 export async function openPhone(
-  opts: { storage?: Record<string, unknown>; position?: { latitude: number; longitude: number } | null } = {},
+  opts: {
+    storage?: Record<string, unknown>;
+    position?: { latitude: number; longitude: number } | null;
+    /** A stand-in microphone (a steady tone): the member allows it, or refuses it. */
+    microphone?: 'granted' | 'denied';
+  } = {},
 ): Promise<Phone> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH or put chromium on PATH');
-  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--no-sandbox',
+      '--disable-gpu',
+      ...(opts.microphone ? ['--use-fake-device-for-media-stream'] : []),
+    ],
+  });
+  const permissions = [
+    ...(opts.position ? ['geolocation'] : []),
+    ...(opts.microphone === 'granted' ? ['microphone'] : []),
+  ];
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -303,7 +322,8 @@ export async function openPhone(
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    ...(opts.position ? { geolocation: opts.position, permissions: ['geolocation'] } : {}),
+    ...(opts.position ? { geolocation: opts.position } : {}),
+    permissions,
   });
   // Functions handed to page.evaluate are compiled by the test runner, which names them through
   // a helper that does not exist in the page.
@@ -322,6 +342,11 @@ export async function openPhone(
     );
   }
   const page = await context.newPage();
+  if (opts.microphone === 'denied') {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Browser.setPermission', { permission: { name: 'microphone' }, setting: 'denied' });
+    await cdp.detach();
+  }
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
@@ -369,6 +394,15 @@ export function withApp<T, A = undefined>(
   );
 }
 
+/** A local file the app's platform made (image chooser, compression, recorder). */
+export interface FileRef {
+  path: string;
+  size: number;
+  type: string;
+  width?: number;
+  height?: number;
+}
+
 /** What the app exposes to browser tests (only in the e2e build). */
 export interface TestHandle {
   nav: {
@@ -389,5 +423,173 @@ export interface TestHandle {
     actionSheet(items: string[]): Promise<number>;
   };
   app: { version(): string; launchQuery(): Record<string, string> };
-  api(): Promise<{ get(path: string, params?: unknown, opts?: unknown): Promise<unknown> }>;
+  media: {
+    chooseImages(o: { count: number; source?: 'camera' | 'album' | 'any' }): Promise<FileRef[]>;
+    compressImage(path: string, o: { maxEdge: number; quality: number }): Promise<FileRef>;
+    previewImages(urls: string[], startIndex?: number): void;
+  };
+  device: { setClipboard(text: string): Promise<boolean>; canShare(): boolean };
+  audio: {
+    recorder(): {
+      start(o: Record<string, unknown>): Promise<void>;
+      stop(): Promise<{ path: string; durationMs: number; size: number }>;
+      isRecording(): boolean;
+    } | null;
+    player: { play(url: string): Promise<void>; stop(): void; isPlaying(): boolean };
+  };
+  api(): Promise<{
+    get(path: string, params?: unknown, opts?: unknown): Promise<unknown>;
+    upload(filePath: string, path: string, opts?: unknown): Promise<unknown>;
+  }>;
+}
+
+// ---- accessibility
+
+/** Roles a member operates; each needs a name that assistive technology can read out. */
+const CONTROL_ROLES = new Set([
+  'button',
+  'link',
+  'tab',
+  'menuitem',
+  'menuitemcheckbox',
+  'menuitemradio',
+  'checkbox',
+  'radio',
+  'switch',
+  'combobox',
+  'textbox',
+  'searchbox',
+  'slider',
+  'spinbutton',
+  'option',
+]);
+
+export interface A11yProblem {
+  /** The axe rule, or "control-name" for a control without an accessible name. */
+  rule: string;
+  impact: string;
+  help: string;
+  /** Where it stands: a selector and the element's opening tag. */
+  nodes: string[];
+}
+
+export interface A11yOptions {
+  /** Rules that fail today and are being mended elsewhere: reported, but not failing the check. */
+  known?: string[];
+}
+
+function openingTag(html: string): string {
+  const tag = /^<[^>]*>/.exec(html)?.[0] ?? html;
+  return tag.length > 160 ? `${tag.slice(0, 157)}...` : tag;
+}
+
+/** Controls (by role) that the browser's accessibility tree gives no name, as readable lines. */
+async function unnamedControls(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: Array<{
+        ignored?: boolean;
+        role?: { value?: string };
+        name?: { value?: string };
+        backendDOMNodeId?: number;
+      }>;
+    };
+    const out: string[] = [];
+    for (const n of nodes) {
+      const role = n.role?.value ?? '';
+      if (n.ignored || !CONTROL_ROLES.has(role) || (n.name?.value ?? '').trim() !== '') continue;
+      if (n.backendDOMNodeId === undefined) continue;
+      const { object } = (await cdp.send('DOM.resolveNode', { backendNodeId: n.backendDOMNodeId })) as {
+        object: { objectId?: string };
+      };
+      if (!object.objectId) continue;
+      const { result } = (await cdp.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: `function () {
+          const r = this.getBoundingClientRect();
+          const s = getComputedStyle(this);
+          const shown = r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && s.display !== 'none';
+          const path = [];
+          for (let e = this; e && e.nodeType === 1 && path.length < 4; e = e.parentElement) {
+            path.unshift(e.tagName.toLowerCase() + (e.id ? '#' + e.id : '') +
+              (typeof e.className === 'string' && e.className.trim() ? '.' + e.className.trim().split(/\\s+/).slice(0, 2).join('.') : ''));
+          }
+          return shown ? path.join(' > ') + '  ' + this.outerHTML : '';
+        }`,
+        returnByValue: true,
+      })) as { result: { value?: string } };
+      await cdp.send('Runtime.releaseObject', { objectId: object.objectId });
+      const where = result.value ?? '';
+      if (!where) continue;
+      const cut = where.indexOf('  <');
+      out.push(`${role}: ${where.slice(0, cut)}  ${openingTag(where.slice(cut + 2))}`);
+    }
+    return out;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+let axeSource: string | null = null;
+
+/** axe-core's violations on the page: the script is put into the page once, then run on the whole document. */
+async function axeViolations(page: Page): Promise<AxeResults['violations']> {
+  axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  const has = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
+  if (!has) await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<AxeResults> } }).axe;
+    const r = await axe.run(document, { resultTypes: ['violations'] });
+    return r.violations;
+  });
+}
+
+/** Serious and critical axe violations, and controls without an accessible name, on the page as it stands. */
+export async function a11yProblems(page: Page): Promise<A11yProblem[]> {
+  const violations = await axeViolations(page);
+  const problems: A11yProblem[] = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: `${v.help} (${v.helpUrl})`,
+      nodes: v.nodes.map((n) => {
+        const detail = (n.failureSummary ?? '').split('\n').slice(1).join(' ').trim();
+        return `${n.target.join(' ')}  ${openingTag(n.html)}${detail ? `\n        ${detail}` : ''}`;
+      }),
+    }));
+  const unnamed = await unnamedControls(page);
+  if (unnamed.length) {
+    problems.push({
+      rule: 'control-name',
+      impact: 'serious',
+      help: 'Every control (an icon-only one too) has an accessible name',
+      nodes: unnamed,
+    });
+  }
+  return problems;
+}
+
+export function formatA11y(label: string, problems: A11yProblem[]): string {
+  const lines = [`accessibility: ${label}: ${problems.length} problem(s)`];
+  for (const p of problems) {
+    lines.push(`  [${p.impact}] ${p.rule}: ${p.help}`);
+    for (const n of p.nodes) lines.push(`      ${n}`);
+  }
+  return lines.join('\n');
+}
+
+/**
+ * Runs the accessibility check on the page as it stands (call it on every state a test
+ * screenshots): fails on any serious or critical axe violation and on any control without an
+ * accessible name, listing each. Rules in `known` are printed and let through.
+ */
+export async function checkA11y(page: Page, label: string, opts: A11yOptions = {}): Promise<void> {
+  const problems = await a11yProblems(page);
+  const known = new Set(opts.known ?? []);
+  const failing = problems.filter((p) => !known.has(p.rule));
+  const tolerated = problems.filter((p) => known.has(p.rule));
+  if (tolerated.length) console.log(formatA11y(`${label} (known, being mended)`, tolerated));
+  if (failing.length) throw new Error(formatA11y(label, failing));
 }

@@ -1,27 +1,46 @@
 import { createApp } from 'vue';
 import './styles/theme.css';
 import { installPlatform, platform } from './platform';
+import type { PageTable, Platform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { startApp } from './utils/launch';
 import { api } from './utils/request';
 import App from './app/App.vue';
+import { APP_NAME, ENTRY_ROUTE, TAB_ROUTES, findPage } from './app/pages';
 import { preloadView } from './app/views';
 
-installPlatform(createWebPlatform());
+const pages: PageTable = { find: findPage, tabs: TAB_ROUTES, entry: ENTRY_ROUTE, appName: APP_NAME };
 
-// Launch (invite capture, session restore, update check) and every return to the foreground.
-startApp();
+/** Installs the platform and starts the app on it. */
+function boot(p: Platform) {
+  installPlatform(p);
+  // Launch (invite capture, session restore, update check) and every return to the foreground.
+  startApp();
 
-if (import.meta.env.VITE_TOVARIN_E2E === '1') {
-  void import('./platform/web/testHandle').then(({ exposeTestHandle }) =>
-    exposeTestHandle(platform(), async () => api),
-  );
+  if (import.meta.env.VITE_TOVARIN_E2E === '1') {
+    void import('./platform/web/testHandle').then(({ exposeTestHandle }) =>
+      exposeTestHandle(platform(), async () => api),
+    );
+  }
+
+  // The launch screen stays until the launch page can be drawn with the frame: it then gives way
+  // to the whole page at once (on a slow network, after a few seconds, to the page's loading state).
+  const LAUNCH_WAIT_MS = 3000;
+  void Promise.race([
+    preloadView(platform().nav.currentRoute()),
+    new Promise((resolve) => setTimeout(resolve, LAUNCH_WAIT_MS)),
+  ]).then(() => {
+    createApp(App).mount('#app');
+    // The other tabs are a tap away: their code is fetched once the launch page has had its
+    // network to itself for a moment, so a first switch draws the tab without waiting for it.
+    setTimeout(() => TAB_ROUTES.forEach((route) => void preloadView(route)), TAB_PRELOAD_MS);
+  });
 }
 
-// The launch screen stays until the launch page can be drawn with the frame: it then gives way to
-// the whole page at once (on a slow network, after a few seconds, to the page's loading state).
-const LAUNCH_WAIT_MS = 3000;
-void Promise.race([
-  preloadView(platform().nav.currentRoute()),
-  new Promise((resolve) => setTimeout(resolve, LAUNCH_WAIT_MS)),
-]).then(() => createApp(App).mount('#app'));
+const TAB_PRELOAD_MS = 1200;
+
+// Inside the Android package the device's bridge is there before any script of the page runs;
+// the device's platform is loaded only there, so the web build's first screen never carries it.
+if ((globalThis as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.())
+  void import('./platform/native').then((m) => m.startOnDevice(pages, boot));
+else boot(createWebPlatform(pages));

@@ -19,7 +19,7 @@ const app = await buildApp({
   env: {},
   config: { dataDir: dir, staticDir: '' },
   logger: false,
-  routes: ['branches'],
+  routes: ['catalogue'],
   seed: async (a) => {
     const now = new Date();
     const rows = generateHotels({ today: chinaToday(now), now, total: HOTELS, days: 0, reviews: false });

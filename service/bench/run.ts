@@ -6,6 +6,15 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import autocannon, { type Result } from 'autocannon';
+import { coldStart } from './coldstart';
+import { runScaleBench } from './scale';
+
+// `--scale N`: the searches and order placing at the demo's size and N times it, instead.
+if (process.argv.includes('--scale')) {
+  await runScaleBench();
+  await coldStart();
+  process.exit(0);
+}
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
@@ -94,3 +103,4 @@ try {
 } finally {
   child.kill('SIGTERM');
 }
+await coldStart();

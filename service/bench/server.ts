@@ -22,7 +22,7 @@ const app = await buildApp({
   env: {},
   config: { dataDir: dir, staticDir: '' },
   logger: false,
-  routes: ['branches'],
+  routes: ['catalogue'],
   seed: async (a) => {
     const now = new Date();
     const t0 = Date.now();

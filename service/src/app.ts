@@ -1,25 +1,36 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { pathToFileURL } from 'node:url';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { Kysely } from 'kysely';
-import { loadConfig, uploadsDir, type Config } from './config';
-import { systemClock, type Clock } from './clock';
+import { loadConfig, type Config } from './config';
 import { ApiFail, statusFor } from './errors';
-import { openStore, type DbKind, type Store } from './db/index';
-import { migrateToLatest } from './db/migrate';
-import type { DB } from './db/schema';
+import type { Store } from './db/index';
+import { finiteKeyword, markFinite, validationMessage } from './validation';
 import auth from './plugins/auth';
-import { validationMessage } from './validation';
+import clock, { type Clock } from './plugins/clock';
+import compression from './plugins/compression';
+import context from './plugins/context';
+import db from './plugins/db';
+import jobs from './plugins/jobs';
+import recognition from './plugins/recognition';
+import sms from './plugins/sms';
+import synthesis from './plugins/synthesis';
+import uploads from './plugins/uploads';
+import weather from './plugins/weather';
+import { timeRulesJob } from './orders/jobs';
+import { uploadSweepJob } from './accounts/uploads';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
-    db: Kysely<DB>;
-    dbKind: DbKind;
-    store: Store;
-    clock: Clock;
   }
 }
 
@@ -75,6 +86,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // What the router refuses before any route is found, answered in the envelope.
+    frameworkErrors: (error, _request, reply) => {
+      const status =
+        error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : error.code === 'FST_ERR_BAD_URL' ? 400 : 500;
+      const message =
+        status === 414 ? '请求地址过长' : status === 400 ? '请求地址不正确' : '服务器开小差了，请稍后再试';
+      return (reply as FastifyReply).status(status).send({ code: status, message, data: null });
+    },
+    clientErrorHandler: clientError,
     ajv: {
       customOptions: {
         coerceTypes: 'array',
@@ -83,18 +103,21 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         allErrors: false,
         allowUnionTypes: true,
       },
+      plugins: [finiteKeyword],
     },
   });
 
-  const store =
-    opts.store ?? openStore(config, (err) => app.log.warn({ err }, 'an idle database connection failed'));
   app.decorate('config', config);
-  app.decorate('store', store);
-  app.decorate('db', store.db);
-  app.decorate('dbKind', store.kind);
-  app.decorate('clock', opts.clock ?? systemClock);
-  app.addHook('onClose', async () => {
-    await store.db.destroy();
+  // Every number a request carries is finite: checked in each route's schema.
+  app.addHook('onRoute', (route) => {
+    if (!route.schema) return;
+    const { querystring, params, body, headers } = route.schema as Record<string, unknown>;
+    for (const part of [querystring, params, body, headers]) markFinite(part);
+  });
+  // No reply is to be read as another type than it says (uploaded pictures above all).
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    done(null, payload);
   });
 
   // An empty JSON body counts as {}: several POSTs carry no fields at all.
@@ -127,20 +150,18 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.status(500).send({ code: 500, message: '服务器开小差了，请稍后再试', data: null });
   });
 
+  // Every outside thing and shared facility is a plugin; the routes reach them through `app.ctx`.
+  await app.register(db, { store: opts.store });
+  await app.register(clock, { clock: opts.clock });
+  await app.register(sms);
+  await app.register(weather);
+  await app.register(recognition);
+  await app.register(synthesis);
+  await app.register(uploads);
   await app.register(auth);
+  await app.register(context);
+  await app.register(jobs, { jobs: [timeRulesJob, uploadSweepJob] });
 
-  const uploads = uploadsDir(config);
-  if (uploads) {
-    fs.mkdirSync(uploads, { recursive: true });
-    await app.register(fastifyStatic, {
-      root: uploads,
-      prefix: '/uploads/',
-      decorateReply: false,
-      index: false,
-      dotfiles: 'deny',
-      maxAge: '7d',
-    });
-  }
   const staticDir =
     config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html')) ? config.staticDir : '';
   if (staticDir) {
@@ -156,9 +177,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     });
   }
 
-  const { default: tiles } = await import('./tiles');
+  const { default: tiles } = await import('./plugins/tiles');
   await app.register(tiles);
-  for (const plugin of await routePlugins(opts.routes)) await app.register(plugin, { prefix: '/api' });
+  // The API's replies are compressed; the app's files keep the compression their build gave them.
+  const routes = await routePlugins(opts.routes);
+  await app.register(async (api) => {
+    await api.register(compression);
+    for (const plugin of routes) await api.register(plugin, { prefix: '/api' });
+  });
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
@@ -174,7 +200,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.status(404).send({ code: 404, message: '请求的接口不存在', data: null });
   });
 
-  await migrateToLatest(store.db, store.kind);
   const seed = opts.seed ?? 'none';
   if (typeof seed === 'function') await seed(app);
   else if (seed === 'demo') {
@@ -183,6 +208,28 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   }
   await app.ready();
   return app;
+}
+
+/**
+ * A request the HTTP parser refuses (an address or headers over 16 KB, a malformed request line, a
+ * timeout) never reaches the app: the reply is written to the socket here, in the envelope.
+ */
+function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, '请求头过大']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, '请求超时，请稍后再试']
+        : [400, '请求有误'];
+  const body = JSON.stringify({ code: status, message, data: null });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 /**

@@ -36,6 +36,8 @@ export interface Config {
    * list of addresses and CIDR ranges. Per-address limits need it behind a load balancer.
    */
   trustProxy: boolean | string[];
+  /** Accounts one caller address may register by password in a day (China time). */
+  registrationsPerIpDay: number;
   nodeEnv: string;
 }
 
@@ -80,6 +82,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     ttsCommand: env.TOVARIN_TTS_COMMAND?.trim() || 'espeak-ng',
     publicUrl: env.TOVARIN_PUBLIC_URL?.trim() || '',
     trustProxy: parseTrustProxy(env.TOVARIN_TRUST_PROXY),
+    registrationsPerIpDay: int(env.TOVARIN_REGISTER_DAILY_PER_IP, 10),
     nodeEnv: env.NODE_ENV?.trim() || 'development',
     ...overrides,
   };

@@ -41,6 +41,8 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
     case 'enum':
     case 'const':
       return `${name}的取值不在允许范围内`;
+    case 'finite':
+      return `${name}不是有效的数字`;
     case 'additionalProperties':
       return `${place}中含有不支持的项 ${String(params.additionalProperty ?? '')}`.trim();
     default:
@@ -62,4 +64,51 @@ function typeName(t: string): string {
     .split(',')
     .map((x) => names[x.trim()] ?? x)
     .join('或');
+}
+
+/**
+ * Coercion reads "Infinity", "-Infinity" and "1e400" as numbers that are not finite, and JSON
+ * itself reads 1e400 so; no such number is taken anywhere. `markFinite` gives every number of a
+ * request schema the `finite` keyword (the app applies it to every route as it is added), and
+ * `finiteKeyword` teaches the validator that keyword.
+ */
+export function finiteKeyword<A extends { addKeyword(def: never): unknown }>(ajv: A): A {
+  (ajv.addKeyword as (def: object) => unknown).call(ajv, {
+    keyword: 'finite',
+    // no `type`: the validator's own idea of a number leaves the infinite ones out, and so would skip them
+    schemaType: 'boolean',
+    validate: (on: boolean, data: unknown) => !on || typeof data !== 'number' || Number.isFinite(data),
+    errors: false,
+  });
+  return ajv;
+}
+
+const NUMBER_TYPES = new Set(['number', 'integer']);
+
+export function markFinite(schema: unknown): void {
+  if (!schema || typeof schema !== 'object') return;
+  if (Array.isArray(schema)) {
+    for (const s of schema) markFinite(s);
+    return;
+  }
+  const node = schema as Record<string, unknown>;
+  const types = Array.isArray(node.type) ? node.type : [node.type];
+  if (types.some((t) => NUMBER_TYPES.has(t as string))) node.finite = true;
+  for (const key of [
+    'items',
+    'anyOf',
+    'oneOf',
+    'allOf',
+    'not',
+    'additionalProperties',
+    'then',
+    'else',
+    'if',
+  ]) {
+    markFinite(node[key]);
+  }
+  for (const key of ['properties', 'patternProperties']) {
+    const props = node[key];
+    if (props && typeof props === 'object') for (const s of Object.values(props)) markFinite(s);
+  }
 }

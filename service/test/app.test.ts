@@ -6,7 +6,7 @@ describe('the service frame', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
     app = await testApp({
-      routes: ['health'],
+      routes: ['system'],
       seed: async (a) => {
         a.post('/api/echo', async (req) => ({ code: 0, message: 'ok', data: req.body }));
         a.get('/api/boom', async () => {

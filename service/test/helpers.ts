@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app';
-import type { Clock } from '../src/clock';
+import type { Clock } from '../src/plugins/clock';
 import type { Config } from '../src/config';
 
 export interface TestAppOptions {

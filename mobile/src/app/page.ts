@@ -32,3 +32,23 @@ export function usePage<T extends PageHooks>(create: () => T): T {
   onUnmounted(unbind);
   return model;
 }
+
+let viewPreloader: (route: string) => void = () => undefined;
+
+/** Set by the frame: how the view of a page is fetched before that page first opens. */
+export function setViewPreloader(preload: (route: string) => void): void {
+  viewPreloader = preload;
+}
+
+/**
+ * Fetches the view of the page a member is likely to open next (the hotel page from a list of
+ * hotels), so that a tap draws it without waiting for its code. Never fails; a failed fetch is
+ * left to the page's own loader.
+ */
+export function preloadPage(route: string): void {
+  try {
+    viewPreloader(route);
+  } catch {
+    // the page loads its view when it opens
+  }
+}

@@ -1,5 +1,6 @@
 // The page table: every page of the app in registration order, its navigation bar title and
-// the kind of bar it gets. The page stack, the tab bar and `openPage` all read it.
+// the kind of bar it gets. The page stack and the tab bar read it.
+import { TAB_ROUTES } from '@/utils/navigate';
 
 /** "own": the page draws its own top bar; "dark": platform bar in `barColor` with a white title. */
 export type BarKind = 'own' | 'standard' | 'dark';
@@ -59,13 +60,8 @@ export const PAGES: readonly PageDef[] = [
   { route: 'pages/weather/index', title: '目的地天气', bar: 'standard' },
 ];
 
-/** The four tab routes in tab order: the featured tab first, the booking tab second. */
-export const TAB_ROUTES = [
-  'pages/index/index',
-  'pages/booking/index',
-  'pages/order/list',
-  'pages/user/index',
-] as const;
+// The tab routes live with `openPage`, below the frame, so shared services can tell tabs apart.
+export { TAB_ROUTES };
 
 export interface TabDef {
   route: string;

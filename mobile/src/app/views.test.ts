@@ -58,3 +58,13 @@ describe('launch page view', () => {
     expect(views.hasView('pages/none/index')).toBe(false);
   });
 });
+
+describe('a page fetching the next page ahead', () => {
+  it('reaches the frame: preloadPage leaves the view drawn at once on its first opening', async () => {
+    const views = await viewsWith('ok');
+    const { preloadPage } = await import('./page');
+    preloadPage(ROUTE);
+    await flushPromises();
+    expect(drawnAtOnce(views.viewFor(ROUTE)).drawn).toBe(true);
+  });
+});

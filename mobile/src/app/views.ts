@@ -6,6 +6,7 @@ import { defineAsyncComponent, reactive, type Component } from 'vue';
 import PlaceholderPage from './PlaceholderPage.vue';
 import PageLoading from './PageLoading.vue';
 import PageLoadError from './PageLoadError.vue';
+import { setViewPreloader } from './page';
 
 const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
 
@@ -53,6 +54,8 @@ export async function preloadView(route: string): Promise<void> {
     // left to viewFor's loader
   }
 }
+
+setViewPreloader((route) => void preloadView(route));
 
 /** Drops a view that failed to load, so that the next render loads it again. */
 export function retryView(route: string): void {

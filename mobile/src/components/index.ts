@@ -2,7 +2,7 @@
 export { default as UiIcon } from './icon/UiIcon.vue';
 export { iconDataUri, iconSvg } from './icon/iconDataUri';
 export { ICONS, ICON_NAMES, hasIcon, type IconName } from './icon/icons';
-export { rpxLength } from './rpx';
+export { unitLength } from './units';
 export { default as CityPicker } from './city/CityPicker.vue';
 export { CITY_GROUPS, HOT_CITIES, STATIONS, cityMatches } from './city/cities';
 export { default as CalendarRange } from './calendar/CalendarRange.vue';

@@ -1,10 +1,12 @@
 // The map view facility: a map drawn by the platform (in the browser: Leaflet, in
 // `web/MapView.vue`), with markers, marker taps, region-change events, the visible region and
 // moving to a point. A page renders the view under an identifier and reaches a live view by that
-// identifier through `mapContext`; the model never touches the drawing itself.
-import type { MapMarker } from '@/utils/mapMarkers';
+// identifier through `mapContext`; the model never touches the drawing itself. Pages and
+// components draw the view through `MapView` below, never through the browser's own module.
+import { defineAsyncComponent } from 'vue';
+import type { MapMarker } from './types';
 
-export type { MapMarker } from '@/utils/mapMarkers';
+export type { MapMarker, MarkerLabel } from './types';
 
 export interface MapPoint {
   latitude: number;
@@ -44,6 +46,11 @@ export interface MapViewProps {
   height?: string;
   enableZoom?: boolean;
   enableScroll?: boolean;
+  /**
+   * Reports an "end" region change (`causedBy` "update") after the map comes to rest from a
+   * move the page asked for too, not only after the member's own pans and zooms.
+   */
+  reportPageMoves?: boolean;
 }
 
 /** A live map view. */
@@ -53,6 +60,8 @@ export interface MapContext {
   getCenterLocation(): Promise<MapPoint>;
   getRegion(): Promise<MapRegion>;
   getScale(): Promise<number>;
+  /** Animates the map to the device's own position; rejects when there is no position. */
+  moveToMyLocation?(): Promise<void>;
 }
 
 const live = new Map<string, MapContext>();
@@ -69,3 +78,10 @@ export function registerMapContext(id: string, ctx: MapContext): () => void {
 export function mapContext(id: string): MapContext | null {
   return live.get(id) ?? null;
 }
+
+/**
+ * The map view component of the platform in use (`MapViewProps`; events `regionchange` with a
+ * `MapRegionEvent` and `markertap` with a `MapMarkerTapEvent`). Loaded on first use, so a page
+ * that shows no map never loads the map's code.
+ */
+export const MapView = defineAsyncComponent(() => import('./web/MapView.vue'));

@@ -6,7 +6,6 @@
 // plus the pages pushed over it. Tab pages are created on their first visit and stay alive
 // until a relaunch. A view may bind its model after the stack already called its hooks (views
 // load on demand), so calls to an unbound instance wait in order until it binds.
-import { TAB_ROUTES } from '@/app/pages';
 import type { PageHooks, Query, StackEntry } from './types';
 
 export type HookName = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload';
@@ -23,6 +22,8 @@ interface Instance {
 export interface StackOptions {
   /** Whether a route is a page of the app; unknown routes are refused. */
   knows(route: string): boolean;
+  /** The tab routes in tab order. */
+  tabs: readonly string[];
   /** Every hook call, in order, bound or not (tests record it). */
   onHook?(entry: StackEntry, hook: HookName): void;
   /** A hook that threw: reported, never breaks the stack. */
@@ -63,6 +64,10 @@ export class PageStack {
 
   constructor(private readonly opts: StackOptions) {}
 
+  private isTab(route: string): boolean {
+    return this.opts.tabs.includes(route);
+  }
+
   // ---- reading
 
   /** Bottom to top. */
@@ -72,7 +77,7 @@ export class PageStack {
 
   /** The live tab pages, in tab order. */
   tabPages(): StackEntry[] {
-    return TAB_ROUTES.map((r) => this.tabs.get(r)?.entry).filter((e): e is StackEntry => e != null);
+    return this.opts.tabs.map((r) => this.tabs.get(r)?.entry).filter((e): e is StackEntry => e != null);
   }
 
   top(): StackEntry | null {
@@ -95,7 +100,7 @@ export class PageStack {
     const { route, query } = parseAddress(url);
     if (!this.opts.knows(route)) return false;
     // A tab page lives only as its tab.
-    if (isTab(route)) return this.switchTab(route);
+    if (this.isTab(route)) return this.switchTab(route);
     const below = this.topInstance();
     if (below) this.hide(below);
     const inst = this.create(route, query);
@@ -108,9 +113,9 @@ export class PageStack {
   replace(url: string): boolean {
     const { route, query } = parseAddress(url);
     if (!this.opts.knows(route)) return false;
-    if (isTab(route)) return this.switchTab(route);
+    if (this.isTab(route)) return this.switchTab(route);
     const top = this.topInstance();
-    if (top && !isTab(top.entry.route)) {
+    if (top && !this.isTab(top.entry.route)) {
       this.unload(top);
       const inst = this.create(route, query);
       if (this.pushed.length) this.pushed[this.pushed.length - 1] = inst;
@@ -132,13 +137,13 @@ export class PageStack {
     if (!this.opts.knows(route)) return false;
     this.unloadPushed();
     if (this.bottom) this.unload(this.bottom);
-    for (const r of [...TAB_ROUTES].reverse()) {
+    for (const r of [...this.opts.tabs].reverse()) {
       const t = this.tabs.get(r);
       if (t && t !== this.bottom) this.unload(t);
     }
     this.tabs.clear();
     this.bottom = null;
-    if (isTab(route)) {
+    if (this.isTab(route)) {
       this.showTab(route);
     } else {
       const inst = this.create(route, query);
@@ -162,11 +167,11 @@ export class PageStack {
 
   switchTab(url: string): boolean {
     const { route } = parseAddress(url);
-    if (!isTab(route)) return false;
+    if (!this.isTab(route)) return false;
     const top = this.topInstance();
     if (top && top.entry.route === route && this.pushed.length === 0) return true;
     this.unloadPushed();
-    if (this.bottom && !isTab(this.bottom.entry.route)) {
+    if (this.bottom && !this.isTab(this.bottom.entry.route)) {
       this.unload(this.bottom);
       this.bottom = null;
     }
@@ -181,6 +186,18 @@ export class PageStack {
     if (!top) return;
     top.entry = { ...top.entry, ...look };
     this.changed();
+  }
+
+  /** The whole app went to the background: the page on top is hidden and keeps its state. */
+  appHidden(): void {
+    const top = this.topInstance();
+    if (top) this.hide(top);
+  }
+
+  /** The app is back in the foreground: the page on top is shown again. */
+  appShown(): void {
+    const top = this.topInstance();
+    if (top) this.show(top);
   }
 
   // ---- binding views
@@ -282,8 +299,4 @@ export class PageStack {
   private changed(): void {
     for (const l of [...this.listeners]) l();
   }
-}
-
-function isTab(route: string): boolean {
-  return (TAB_ROUTES as readonly string[]).includes(route);
 }

@@ -24,6 +24,18 @@ export interface StackEntry {
   barBackground?: string;
 }
 
+/** The app's page table as the navigation reads it; the app hands it to the platform it installs. */
+export interface PageTable {
+  /** The page of a route, or undefined for a route the app does not have. */
+  find(route: string): { title: string } | undefined;
+  /** The tab routes in tab order. */
+  tabs: readonly string[];
+  /** The page opened when an address names none (or an unknown one). */
+  entry: string;
+  /** The title of a page that has none. */
+  appName: string;
+}
+
 export interface Navigation {
   /** Push a page; `url` is "/pages/x/y?k=v" (leading slash optional). */
   push(url: string): void;
@@ -143,6 +155,10 @@ export interface AppShell {
   /** The installed app's version, e.g. "1.0.0". */
   version(): string;
   systemInfo(): SystemInfo;
+  /** Whether the member asked the system for reduced motion. */
+  prefersReducedMotion(): boolean;
+  /** Calls `cb` before the next frame is drawn; returns its cancelling. */
+  nextFrame(cb: () => void): () => void;
   /** Opens an http(s) address in the system browser; false when it cannot (blocked, bad address). */
   openBrowser(url: string): boolean;
   /** Whether packages can be downloaded and installed (false on the web). */
@@ -170,6 +186,161 @@ export interface Geo {
   openLocationSettings(kind: 'service' | 'app'): boolean;
 }
 
+/** A local file the platform made (image chooser, compression, recorder); `http.upload` takes its `path`. */
+export interface FileRef {
+  path: string;
+  /** Bytes. */
+  size: number;
+  /** Media type, e.g. "image/jpeg". */
+  type: string;
+  /** Pixels, when known (images). */
+  width?: number;
+  height?: number;
+}
+
+export interface ChooseImagesOptions {
+  /** At most this many pictures (1 or more). */
+  count: number;
+  /** Camera, album, or the member's choice (default). */
+  source?: 'camera' | 'album' | 'any';
+}
+
+export interface CompressOptions {
+  /** The longest edge of the result, in pixels; smaller pictures keep their size. */
+  maxEdge: number;
+  /** JPEG quality, 0 to 1. */
+  quality: number;
+}
+
+/** A picture that could not be read or written. */
+export interface MediaError {
+  errMsg: string;
+  kind: 'unreadable' | 'failed';
+}
+
+export interface Media {
+  /** The chosen pictures, at most `count`; [] when the member cancels. */
+  chooseImages(opts: ChooseImagesOptions): Promise<FileRef[]>;
+  /** A new JPEG file of the picture at `path`; rejects with a `MediaError` when it cannot be read. */
+  compressImage(path: string, opts: CompressOptions): Promise<FileRef>;
+  /** Shows the pictures full screen, starting at `startIndex`. */
+  previewImages(urls: string[], startIndex?: number): void;
+}
+
+/** Another app on the device: its Android package name and its iOS link scheme. */
+export interface OutsideApp {
+  package?: string;
+  /** E.g. "iosamap://". */
+  scheme?: string;
+}
+
+export interface ShareContent {
+  title: string;
+  text?: string;
+  /** A web address, or a page path ("/pages/booking/index?invite=abc") that opens the app there. */
+  url?: string;
+}
+
+export type ShareOutcome = 'shared' | 'cancelled' | 'unsupported';
+
+export interface Device {
+  /** Starts a call to `number`; false when it cannot (no number, no phone). */
+  phoneCall(number: string): boolean;
+  setClipboard(text: string): Promise<boolean>;
+  share(content: ShareContent): Promise<ShareOutcome>;
+  /** Whether `share` can offer the system's share sheet here. */
+  canShare(): boolean;
+  isAppInstalled(app: OutsideApp): boolean;
+  /** Opens another app by its link `url` (or, where the platform can, by `app`'s package); false when it cannot. */
+  openApp(url: string, app?: OutsideApp): boolean;
+}
+
+export interface RecordOptions {
+  /** The recorder stops by itself after this long. */
+  maxMs: number;
+  sampleRate: number;
+  numberOfChannels: number;
+  /** Bits per second of the encoding. */
+  bitRate: number;
+  format: 'mp3';
+}
+
+export interface Recording {
+  /** A file reference `http.upload` takes; "" when nothing was recorded. */
+  path: string;
+  durationMs: number;
+  size: number;
+}
+
+/**
+ * Why the recorder or player failed: the member refused the microphone (`permission`), the
+ * device has none or cannot encode (`unsupported`), a recording is already running (`busy`),
+ * nothing is recording (`idle`), or anything else (`failed`).
+ */
+export interface AudioError {
+  errMsg: string;
+  kind: 'permission' | 'unsupported' | 'busy' | 'idle' | 'failed';
+}
+
+export interface AudioRecorder {
+  /** Resolves once recording runs; rejects with an `AudioError`. */
+  start(opts: RecordOptions): Promise<void>;
+  /** Ends the recording and yields its file; rejects with an `AudioError` (`idle` when none runs). */
+  stop(): Promise<Recording>;
+  /** Ends the recording and throws it away. */
+  cancel(): void;
+  isRecording(): boolean;
+  /** Called with the file when a recording reached `maxMs` and stopped by itself. Returns the unsubscription. */
+  onAutoStop(cb: (rec: Recording) => void): () => void;
+  /** Called when a running recording fails (e.g. the microphone went away). Returns the unsubscription. */
+  onError(cb: (err: AudioError) => void): () => void;
+}
+
+/** Plays one sound at a time: a new `play` stops the one before. */
+export interface AudioPlayer {
+  /** Starts the sound at `url` (streamed); resolves once it plays, rejects with an `AudioError`. */
+  play(url: string): Promise<void>;
+  stop(): void;
+  isPlaying(): boolean;
+  /** Called when a sound played to its end. Returns the unsubscription. */
+  onEnded(cb: () => void): () => void;
+  /** Called when a playing sound fails. Returns the unsubscription. */
+  onError(cb: (err: AudioError) => void): () => void;
+}
+
+export interface Audio {
+  /** The one recorder of the app, or null when this device cannot record. */
+  recorder(): AudioRecorder | null;
+  player: AudioPlayer;
+}
+
+/** A marker handed to the map view. Sizes are in pixels; `anchor` is a fraction of the size. */
+export interface MapMarker {
+  id: number;
+  latitude: number;
+  longitude: number;
+  iconPath: string;
+  width: number;
+  height: number;
+  anchor: { x: number; y: number };
+  zIndex: number;
+  label: MarkerLabel;
+}
+
+export interface MarkerLabel {
+  content: string;
+  color: string;
+  fontSize: number;
+  bgColor: string;
+  borderRadius: number;
+  borderWidth: number;
+  padding: number;
+  /** Offset of the bubble from the marker's position, in pixels. */
+  anchorX: number;
+  anchorY: number;
+  textAlign: 'center' | 'left' | 'right';
+}
+
 export interface Platform {
   nav: Navigation;
   dialogs: Dialogs;
@@ -177,6 +348,9 @@ export interface Platform {
   http: Http;
   app: AppShell;
   geo: Geo;
+  media: Media;
+  device: Device;
+  audio: Audio;
   /** Development log line; silent in production builds. */
   log(area: string, source: string, ...args: unknown[]): void;
 }

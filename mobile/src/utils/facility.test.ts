@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { ICON_NAMES } from '@/components/icon/icons';
-import { FAC_GROUPS, FAC_LABELS, FAC_TINTS, facIcon, facName, featIcon } from './facility';
+import { ICON_NAMES, hasIcon } from '@/components/icon/icons';
+import {
+  FAC_GROUPS,
+  FAC_LABELS,
+  FAC_TINTS,
+  distinctFacilities,
+  facIcon,
+  facName,
+  featIcon,
+} from './facility';
 
 describe('facility vocabulary', () => {
   it('groups every key once, and every key is an icon', () => {
@@ -33,7 +41,7 @@ describe('facility vocabulary', () => {
     ['constructor', 'spark'],
     ['search', 'search'],
   ])('facIcon(%j) = %j', (entry, icon) => {
-    expect(facIcon(entry)).toBe(icon);
+    expect(facIcon(entry, hasIcon)).toBe(icon);
   });
 
   it.each([
@@ -47,5 +55,25 @@ describe('facility vocabulary', () => {
     ['停车送早餐', 'breakfast'],
   ])('featIcon(%j) = %j', (text, icon) => {
     expect(featIcon(text)).toBe(icon);
+  });
+
+  it.each([
+    // one facility under its code and its word shows once, the first spelling kept
+    [
+      ['tv', 'minibar', '电视'],
+      ['tv', 'minibar'],
+    ],
+    [
+      ['wifi', 'bathtub', '空调', '浴缸'],
+      ['wifi', 'bathtub', '空调'],
+    ],
+    [
+      [' WiFi ', 'wifi', '', null, 3, '阳台'],
+      ['WiFi', '阳台'],
+    ],
+    ['wifi', []],
+    [undefined, []],
+  ])('distinctFacilities(%j) = %j', (entries, kept) => {
+    expect(distinctFacilities(entries)).toEqual(kept);
   });
 });

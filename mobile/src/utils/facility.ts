@@ -1,5 +1,4 @@
 // The facility vocabulary shared by every screen that shows a hotel's or a room's facilities.
-import { hasIcon } from '@/components/icon/icons';
 
 export type FacKey =
   | 'wifi'
@@ -78,8 +77,28 @@ export function facName(entry: string | null | undefined): string {
   return e;
 }
 
-/** The icon of a facility entry; "spark" when the icon set has none for it. */
-export function facIcon(entry: string | null | undefined): string {
+/**
+ * The facility entries of a list, trimmed, without blanks and without a second entry of a label
+ * already taken: a hotel or room type may list one facility under two spellings ("tv", "电视").
+ */
+export function distinctFacilities(entries: unknown): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const raw of Array.isArray(entries) ? entries : []) {
+    const e = typeof raw === 'string' ? raw.trim() : '';
+    const label = facName(e);
+    if (!label || seen.has(label)) continue;
+    seen.add(label);
+    out.push(e);
+  }
+  return out;
+}
+
+/**
+ * The icon of a facility entry; "spark" when the icon set has none for it. The icon set is the
+ * components' (`hasIcon` of `components/icon/icons`), handed in by the caller.
+ */
+export function facIcon(entry: string | null | undefined, hasIcon: (name: string) => boolean): string {
   const e = String(entry ?? '').trim();
   if (!e) return 'spark';
   const word = (w: string): string | undefined =>

@@ -1,32 +1,9 @@
 // Builders that turn hotel points into markers for the map view, and a set of points into a
 // centre and zoom that shows them all. The booking tab and the hotel list's map area share them.
 
-/** A marker handed to the map view. Sizes are in pixels; `anchor` is a fraction of the size. */
-export interface MapMarker {
-  id: number;
-  latitude: number;
-  longitude: number;
-  iconPath: string;
-  width: number;
-  height: number;
-  anchor: { x: number; y: number };
-  zIndex: number;
-  label: MarkerLabel;
-}
+import type { MapMarker } from '@/platform/types';
 
-export interface MarkerLabel {
-  content: string;
-  color: string;
-  fontSize: number;
-  bgColor: string;
-  borderRadius: number;
-  borderWidth: number;
-  padding: number;
-  /** Offset of the bubble from the marker's position, in pixels. */
-  anchorX: number;
-  anchorY: number;
-  textAlign: 'center' | 'left' | 'right';
-}
+export type { MapMarker, MarkerLabel } from '@/platform/types';
 
 /** One hotel point given to the builders. */
 export interface BranchPin {

@@ -2,7 +2,14 @@
 // entries): the four tab addresses switch tabs, a web address (http/https) opens in the system
 // browser, every other address is pushed as it is.
 import { platform } from '@/platform';
-import { TAB_ROUTES } from '@/app/pages';
+
+/** The four tab routes in tab order: the featured tab first, the booking tab second. */
+export const TAB_ROUTES = [
+  'pages/index/index',
+  'pages/booking/index',
+  'pages/order/list',
+  'pages/user/index',
+] as const;
 
 const TAB_PATHS: readonly string[] = TAB_ROUTES.map((r) => `/${r}`);
 
@@ -30,4 +37,15 @@ export function openPage(address: string | null | undefined): void {
   // Tabs take no query: whatever follows "?" is dropped.
   if (isTabPath(path)) nav.switchTab(path);
   else nav.push(address);
+}
+
+/**
+ * Back one page; on a page opened alone (a reload, a link) there is nothing to go back to, so
+ * `address` takes its place instead (a tab address switches to that tab).
+ */
+export function backOr(address: string): void {
+  const nav = platform().nav;
+  if (nav.stack().length > 1) nav.back();
+  else if (isTabPath(address.split('?')[0] ?? '')) nav.switchTab(address.split('?')[0]!);
+  else nav.replace(address);
 }

@@ -1,23 +1,27 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely } from 'kysely';
 import { ApiFail } from '../errors';
 import type { DB } from '../db/schema';
-import type { MembersTable } from '../db/tables/accounts';
-import { chinaDateTime } from '../orders/dates';
-import type { AccountsCtx } from './context';
+import { chinaDateTime } from '../time';
+import type { Ctx } from '../plugins/context';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './password';
-import { checkLoginAllowed, recordLogin } from './limits';
-import { consumeSmsCode } from '../sms/service';
-import { newToken } from './tokens';
-import { forUpdate, writeTx } from './tx';
+import {
+  checkLoginAllowed,
+  countRegistration,
+  passwordTried,
+  passwordTry,
+  recordLogin,
+  uncountRegistration,
+} from './limits';
+import { consumeSmsCode, smsCodeLooksRight } from './sms';
+import { removeUpload } from './uploads';
+import { newToken } from '../plugins/tokens';
+import { isVipAt, type Member } from '../plugins/auth';
+
+export type { Member };
+import { forUpdate, writeTx } from '../db/tx';
 import type { DbKind } from '../db/index';
 
-export type Member = Selectable<MembersTable>;
-
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
-
-export function isVipAt(m: Pick<Member, 'vip_expire_at'>, now: Date): boolean {
-  return !!m.vip_expire_at && Date.parse(m.vip_expire_at) > now.getTime();
-}
 
 const fmt = (iso: string | null) => (iso ? chinaDateTime(new Date(iso)) : '');
 
@@ -61,7 +65,7 @@ function isUniqueViolation(err: unknown): boolean {
 
 async function insertMember(
   db: Kysely<DB>,
-  m: { phone: string; member_name: string; password_hash: string | null; now: Date },
+  m: { phone: string; member_name: string; password_hash: string | null; verified: boolean; now: Date },
 ): Promise<Member> {
   try {
     return await insertMemberRow(db, m);
@@ -73,7 +77,7 @@ async function insertMember(
 
 async function insertMemberRow(
   db: Kysely<DB>,
-  m: { phone: string; member_name: string; password_hash: string | null; now: Date },
+  m: { phone: string; member_name: string; password_hash: string | null; verified: boolean; now: Date },
 ): Promise<Member> {
   const iso = m.now.toISOString();
   return db
@@ -90,6 +94,7 @@ async function insertMemberRow(
       wallet_fen: 0,
       created_at: iso,
       deactivated_at: null,
+      phone_verified: m.verified ? 1 : 0,
     })
     .returningAll()
     .executeTakeFirstOrThrow();
@@ -114,37 +119,54 @@ export async function revokeSessions(db: Kysely<DB>, memberId: number): Promise<
   await db.deleteFrom('member_sessions').where('member_id', '=', memberId).execute();
 }
 
-function loginReply(ctx: AccountsCtx, token: string, m: Member) {
+function loginReply(ctx: Ctx, token: string, m: Member) {
   return { token, member: memberView(m, ctx.clock.now()) };
 }
 
+/**
+ * An account made with a password: no SMS code has proven the number yet, so it stays unverified
+ * (its invitation binding earns nothing yet) until its first SMS login or password reset. The
+ * caller address's registrations of the day are counted before the password is hashed.
+ */
 export async function register(
-  ctx: AccountsCtx,
+  ctx: Ctx,
   body: { phone: string; password: string; member_name: string },
+  ip: string,
 ) {
   const now = ctx.clock.now();
-  const hash = await hashPassword(body.password);
+  const counted = await writeTx(
+    ctx.db,
+    ctx.kind,
+    (trx) => countRegistration(trx, ip, now, ctx.config.registrationsPerIpDay),
+    { lock: `register:${ip}` },
+  );
+  const hash = await hashPassword(body.password).catch(async (err: unknown) => {
+    await uncountRegistration(ctx.db, counted);
+    throw err;
+  });
   return writeTx(ctx.db, ctx.kind, async (trx) => {
     if (await activeMemberByPhone(trx, body.phone)) throw new ApiFail(409, '该手机号已注册，请直接登录');
     const m = await insertMember(trx, {
       phone: body.phone,
       member_name: body.member_name,
       password_hash: hash,
+      verified: false,
       now,
     });
     return loginReply(ctx, await issueSession(trx, m.member_id, now), m);
   });
 }
 
-export async function passwordLogin(ctx: AccountsCtx, body: { phone: string; password: string }, ip: string) {
+export async function passwordLogin(ctx: Ctx, body: { phone: string; password: string }, ip: string) {
   const now = ctx.clock.now();
-  await checkLoginAllowed(ctx.db, 'password', body.phone, ip, now);
+  const attempt = await passwordTry(ctx.db, ctx.kind, body.phone, ip, now);
   const m = await activeMemberByPhone(ctx.db, body.phone);
   // A number without an account costs the same hashing time as a wrong password, and answers alike.
-  const good = m?.password_hash
-    ? await verifyPassword(body.password, m.password_hash)
-    : (await verifyPassword(body.password, await dummyPasswordHash()), false);
-  await recordLogin(ctx.db, 'password', body.phone, ip, good, now);
+  const good = await passwordTried(ctx.db, attempt, async () =>
+    m?.password_hash
+      ? verifyPassword(body.password, m.password_hash)
+      : (await verifyPassword(body.password, await dummyPasswordHash()), false),
+  );
   if (!m || !good) {
     if (m && !m.password_hash) throw new ApiFail(400, '该账号尚未设置密码，请使用验证码登录');
     throw new ApiFail(400, '手机号或密码错误');
@@ -152,27 +174,59 @@ export async function passwordLogin(ctx: AccountsCtx, body: { phone: string; pas
   return loginReply(ctx, await issueSession(ctx.db, m.member_id, now), m);
 }
 
-export async function smsLogin(ctx: AccountsCtx, body: { phone: string; code: string }, ip: string) {
+export async function smsLogin(ctx: Ctx, body: { phone: string; code: string }, ip: string) {
   const now = ctx.clock.now();
   await checkLoginAllowed(ctx.db, 'sms', body.phone, ip, now);
   return writeTx(ctx.db, ctx.kind, async (trx) => {
     const ok = await consumeSmsCode(trx, body.phone, body.code, now);
     await recordLogin(trx, 'sms', body.phone, ip, ok.ok, now);
     if (!ok.ok) return { fail: ok.message } as const;
-    const m =
-      (await activeMemberByPhone(trx, body.phone)) ??
-      (await insertMember(trx, {
-        phone: body.phone,
-        member_name: defaultName(body.phone),
-        password_hash: null,
-        now,
-      }));
-    return { reply: loginReply(ctx, await issueSession(trx, m.member_id, now), m) } as const;
-  }).then((r) => {
+    const found = await activeMemberByPhone(trx, body.phone);
+    const claimed = found && !found.phone_verified ? found : null;
+    const m = found
+      ? claimed
+        ? await claimAccount(trx, claimed)
+        : found
+      : await insertMember(trx, {
+          phone: body.phone,
+          member_name: defaultName(body.phone),
+          password_hash: null,
+          verified: true,
+          now,
+        });
+    const reply = loginReply(ctx, await issueSession(trx, m.member_id, now), m);
+    return { reply, dropAvatar: claimed?.avatar ?? '' } as const;
+  }).then(async (r) => {
     // The failed try is recorded (committed) before the refusal is thrown.
     if ('fail' in r) throw new ApiFail(400, r.fail!);
+    if (r.dropAvatar.startsWith('/uploads/avatars/')) await removeUpload(ctx, r.dropAvatar);
     return r.reply;
   });
+}
+
+/**
+ * The first SMS login of an account registered by password: whoever set that password had not
+ * proven the number, so the password goes and every other session ends; the number's owner alone
+ * holds the account (and sets a password later from account security). What that party set goes
+ * with it: the invitation binding (and the rewards waiting on this number, never to be granted),
+ * the delivery addresses, the nickname and the avatar (its file is the caller's to delete once this
+ * commits). The orders placed under the account are bookings made in it and stay.
+ */
+async function claimAccount(trx: Kysely<DB>, m: Member): Promise<Member> {
+  const fresh = {
+    phone_verified: 1,
+    password_hash: null,
+    pwd_updated_at: null,
+    member_name: defaultName(m.phone ?? ''),
+    avatar: '',
+  };
+  await trx.updateTable('members').set(fresh).where('member_id', '=', m.member_id).execute();
+  await revokeSessions(trx, m.member_id);
+  await trx.deleteFrom('member_addresses').where('member_id', '=', m.member_id).execute();
+  // an unproven account's rewards as a friend are all still waiting on its number
+  await trx.deleteFrom('referrals').where('referee_member_id', '=', m.member_id).execute();
+  await trx.deleteFrom('referral_rewards').where('referee_member_id', '=', m.member_id).execute();
+  return { ...m, ...fresh };
 }
 
 /** A new password: every session of the member ends with the old one. */
@@ -185,18 +239,29 @@ async function setPassword(trx: Kysely<DB>, memberId: number, hash: string, now:
   await revokeSessions(trx, memberId);
 }
 
-export async function resetPassword(
-  ctx: AccountsCtx,
-  body: { phone: string; sms_code: string; password: string },
-) {
+/**
+ * A new password set with an SMS code. The password is hashed only for a code that is right, so
+ * that no caller without the number's code makes the service hash (a wrong code is refused and
+ * counted without one).
+ */
+export async function resetPassword(ctx: Ctx, body: { phone: string; sms_code: string; password: string }) {
   const now = ctx.clock.now();
-  const hash = await hashPassword(body.password);
+  const right = await smsCodeLooksRight(ctx.db, body.phone, body.sms_code, now);
+  const hash = right ? await hashPassword(body.password) : null;
   const r = await writeTx(ctx.db, ctx.kind, async (trx) => {
     const m = await activeMemberByPhone(trx, body.phone);
     if (!m) return { fail: '该手机号未注册' };
     const ok = await consumeSmsCode(trx, body.phone, body.sms_code, now);
     if (!ok.ok) return { fail: ok.message };
+    // (only a code sent after the first look could match here; it is used up, as any try would)
+    if (hash === null) return { fail: '验证码错误或已失效，请重新获取' };
     await setPassword(trx, m.member_id, hash, now);
+    // the code just used proves the number
+    await trx
+      .updateTable('members')
+      .set({ phone_verified: 1 })
+      .where('member_id', '=', m.member_id)
+      .execute();
     return { fail: null };
   });
   if (r.fail) throw new ApiFail(400, r.fail);
@@ -204,7 +269,7 @@ export async function resetPassword(
 }
 
 export async function changePassword(
-  ctx: AccountsCtx,
+  ctx: Ctx,
   m: Member,
   body: { old_password: string; new_password: string },
   ip: string,
@@ -213,9 +278,9 @@ export async function changePassword(
   if (!m.password_hash) throw new ApiFail(400, '该账号尚未设置密码，请用验证码设置');
   // Wrong old passwords count like failed logins, so a stolen session cannot be used to guess the password.
   const phone = m.phone ?? `member:${m.member_id}`;
-  await checkLoginAllowed(ctx.db, 'password', phone, ip, now);
-  const good = await verifyPassword(body.old_password, m.password_hash);
-  await recordLogin(ctx.db, 'password', phone, ip, good, now);
+  const attempt = await passwordTry(ctx.db, ctx.kind, phone, ip, now);
+  const hashed = m.password_hash;
+  const good = await passwordTried(ctx.db, attempt, () => verifyPassword(body.old_password, hashed));
   if (!good) throw new ApiFail(400, '原密码错误');
   if (body.old_password === body.new_password) throw new ApiFail(400, '新密码不能与原密码相同');
   const hash = await hashPassword(body.new_password);
@@ -264,7 +329,7 @@ export async function holdActiveMember(trx: Kysely<DB>, kind: DbKind, memberId: 
   if (!m || m.status !== 'active') throw new ApiFail(401, '登录已失效，请重新登录');
 }
 
-export async function deactivate(ctx: AccountsCtx, m: Member, smsCode: string) {
+export async function deactivate(ctx: Ctx, m: Member, smsCode: string) {
   const now = ctx.clock.now();
   if (!m.phone) throw new ApiFail(400, '账号未绑定手机号');
   const phone = m.phone;
@@ -297,4 +362,22 @@ export async function deactivate(ctx: AccountsCtx, m: Member, smsCode: string) {
   });
   if (r.fail) throw new ApiFail(400, r.fail);
   return { ok: true };
+}
+
+/** The member of a phone number for the staff's lists: null for none given, refused when unknown. */
+export async function memberOfPhone(ctx: Pick<Ctx, 'db'>, phone: string | undefined): Promise<number | null> {
+  if (!phone) return null;
+  const m = await activeMemberByPhone(ctx.db, phone.trim());
+  if (!m) throw new ApiFail(404, '没有这个手机号的会员');
+  return m.member_id;
+}
+
+/** Whether an SMS code has proven the member's phone number (see `register`). */
+export async function isVerified(db: Kysely<DB>, memberId: number): Promise<boolean> {
+  const m = await db
+    .selectFrom('members')
+    .select('phone_verified')
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  return m?.phone_verified === 1;
 }

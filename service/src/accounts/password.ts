@@ -1,4 +1,5 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import { ApiFail } from '../errors';
 
 /**
  * Password hashing with scrypt. Production strength is N = 2^17, r = 8, p = 1, which needs
@@ -16,7 +17,38 @@ const SALT_LEN = 16;
 const MIN_TEST_LOG_N = 10;
 const MAX_LOG_N = 20;
 
+/**
+ * Hashes run at most two at a time (each takes 128 MiB and a thread of the pool that also reads
+ * files); up to 16 more wait their turn, and beyond that the caller is told to retry, so a flood
+ * of registrations or logins neither fills the memory nor slows the rest of the service.
+ */
+export const HASH_CONCURRENCY = 2;
+export const HASH_QUEUE = 16;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= HASH_CONCURRENCY) {
+    if (waiting.length >= HASH_QUEUE) throw new ApiFail(429, '请求过于频繁，请稍后再试');
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  } else {
+    running++;
+  }
+  try {
+    return await work();
+  } finally {
+    // the slot passes straight to the next in line, or is freed
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 function scrypt(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
+  return inTurn(() => scryptNow(password, salt, logN, r, p));
+}
+
+function scryptNow(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** logN;
   const maxmem = 128 * N * r * p + 16 * 1024 * 1024;
   return new Promise((resolve, reject) => {
@@ -69,6 +101,10 @@ export async function verifyPassword(password: string, stored: string | null | u
 /** A hash of a random password: compared against when a phone has no account, so that a miss costs as much as a hit. */
 let dummyHash: Promise<string> | null = null;
 export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(12).toString('base64'));
+  dummyHash ??= hashPassword(randomBytes(12).toString('base64')).catch((err: unknown) => {
+    // refused in a flood: made again by the next login
+    dummyHash = null;
+    throw err;
+  });
   return dummyHash;
 }

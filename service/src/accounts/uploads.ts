@@ -1,64 +1,100 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiFail } from '../errors';
-import { uploadsDir } from '../config';
-import { chinaDateTime } from '../orders/dates';
-import { cleanPicture, MAX_PICTURE_BYTES, PICTURE_TYPES } from './pictures';
-
-/** Reads the one picture of a multipart upload from the form field `field`. */
-export async function readPicture(request: FastifyRequest, field: string): Promise<Buffer> {
-  let part;
-  try {
-    part = await request.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });
-  } catch {
-    throw new ApiFail(400, '请选择要上传的图片');
-  }
-  if (!part) throw new ApiFail(400, '请选择要上传的图片');
-  if (part.fieldname !== field) {
-    part.file.resume();
-    throw new ApiFail(400, `请使用表单字段 ${field} 上传图片`);
-  }
-  let buf: Buffer;
-  try {
-    buf = await part.toBuffer();
-  } catch {
-    throw new ApiFail(413, '图片不能超过 5 MB');
-  }
-  if (part.file.truncated || buf.length > MAX_PICTURE_BYTES) throw new ApiFail(413, '图片不能超过 5 MB');
-  if (buf.length === 0) throw new ApiFail(400, '请选择要上传的图片');
-  return buf;
-}
+import type { Ctx } from '../plugins/context';
+import { cleanPicture, PICTURE_TYPES } from '../plugins/pictures';
+import { chinaDateTime } from '../time';
+import type { Job } from '../plugins/jobs';
+import { writeTx } from '../db/tx';
 
 /**
  * Stores an uploaded picture under a random name, written afresh from its pixels (see
  * `cleanPicture`), and records it as the member's. Returns its server-relative path.
  */
 export async function storePicture(
-  app: FastifyInstance,
+  ctx: Ctx,
   raw: Buffer,
   opts: { memberId: number; kind: 'avatar' | 'review'; maxSide: number },
 ): Promise<string> {
-  const root = uploadsDir(app.config);
-  if (!root) throw new ApiFail(503, '当前无法保存图片，请稍后再试');
+  if (!ctx.uploads.available) throw new ApiFail(503, '当前无法保存图片，请稍后再试');
   const clean = await cleanPicture(raw, opts.maxSide);
   if (!clean) throw new ApiFail(415, '只支持 JPG、PNG 或 WebP 图片');
-  const folder = opts.kind === 'avatar' ? 'avatars' : 'reviews';
-  const name = `${randomBytes(16).toString('hex')}.${PICTURE_TYPES[clean.format].ext}`;
-  await fs.mkdir(path.join(root, folder), { recursive: true });
-  await fs.writeFile(path.join(root, folder, name), clean.data, { mode: 0o644 });
-  const rel = `/uploads/${folder}/${name}`;
-  await app.db
+  const type = PICTURE_TYPES[clean.format];
+  const rel = await ctx.uploads.save(opts.kind === 'avatar' ? 'avatars' : 'reviews', type.ext, clean.data);
+  await ctx.db
     .insertInto('uploads')
     .values({
       path: rel,
       kind: opts.kind,
-      mime: PICTURE_TYPES[clean.format].mime,
+      mime: type.mime,
       bytes: clean.data.length,
       member_id: opts.memberId,
-      created_at: chinaDateTime(app.clock.now()),
+      created_at: chinaDateTime(ctx.clock.now()),
     })
     .execute();
   return rel;
 }
+
+/** Deletes a stored file and its record. */
+export async function removeUpload(ctx: Ctx, rel: string): Promise<void> {
+  await ctx.db.deleteFrom('uploads').where('path', '=', rel).execute();
+  await ctx.uploads.remove(rel);
+}
+
+/** The lock name a transaction that takes a stored picture into use holds, as the sweep does. */
+export const uploadLock = (path: string) => `upload:${path}`;
+
+/** A review or licence picture no one has used a day after it came is not going to be used. */
+const SWEEP_AFTER_MS = 24 * 3600_000;
+
+/**
+ * Review pictures that no review shows and licence pictures that no application names, uploaded
+ * more than a day ago, are deleted with their records. (Review pictures are recorded in China time,
+ * licence pictures as ISO times.)
+ */
+export async function sweepUploads(ctx: Ctx): Promise<number> {
+  const cutoff = new Date(ctx.clock.now().getTime() - SWEEP_AFTER_MS);
+  const kinds = [
+    { kind: 'review', before: chinaDateTime(cutoff), table: 'reviews', column: 'images' },
+    {
+      kind: 'partner',
+      before: cutoff.toISOString(),
+      table: 'partner_applications',
+      column: 'qualification_images',
+    },
+  ] as const;
+  let swept = 0;
+  for (const k of kinds) {
+    const old = await ctx.db
+      .selectFrom('uploads')
+      .select('path')
+      .where('kind', '=', k.kind)
+      .where('created_at', '<', k.before)
+      .execute();
+    for (const { path } of old) {
+      // Looked for and deleted in one transaction, under the picture's lock that a review taking
+      // the picture holds too: a review written meanwhile is seen, or finds the picture gone.
+      const unused = await writeTx(
+        ctx.db,
+        ctx.kind,
+        async (trx) => {
+          // the JSON lists of the referring rows carry the path as it is
+          const used = await trx
+            .selectFrom(k.table)
+            .select((eb) => eb.lit(1).as('one'))
+            .where(k.column, 'like', `%"${path.replace(/[%_\\]/g, '')}"%`)
+            .limit(1)
+            .executeTakeFirst();
+          if (used) return false;
+          await trx.deleteFrom('uploads').where('path', '=', path).execute();
+          return true;
+        },
+        { lock: uploadLock(path) },
+      );
+      if (!unused) continue;
+      await ctx.uploads.remove(path);
+      swept++;
+    }
+  }
+  return swept;
+}
+
+export const uploadSweepJob: Job = { name: 'upload sweep', everyMs: 3600_000, run: sweepUploads };

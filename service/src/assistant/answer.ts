@@ -1,7 +1,7 @@
 // Turns an understood question into the assistant's answer: the reply text,
 // up to three hotel cards and the quick replies. Pure: the hotels to choose
 // from are handed in, so the choice and the wording can be checked directly.
-import { shortPlace as shortPlaceName, type ChatSlots, type Understanding } from './slots';
+import { lowerCeiling, shortPlace as shortPlaceName, type ChatSlots, type Understanding } from './slots';
 
 /** A hotel as the assistant chooses among them. */
 export interface HotelSummary {
@@ -24,6 +24,11 @@ export interface HotelSummary {
   price_hour: number | null;
   bed_types: string[];
   tags: string[];
+  /**
+   * which of the wished facilities (labels of `slots.facilities`) the hotel has, in its own
+   * lists, its room types', its highlights or its tags: the hotel search finds them
+   */
+  facilities?: readonly string[];
 }
 
 export interface ChatCard {
@@ -82,10 +87,14 @@ function budgetText(s: ChatSlots): string {
   return '';
 }
 
+function scoreText(s: ChatSlots): string {
+  return s.score_min === null ? '' : `评分${s.score_min}分以上`;
+}
+
 function starText(s: ChatSlots): string {
   if (s.star_min !== null && s.star_max === s.star_min) return `${STAR_WORD[s.star_min]}星级`;
   if (s.star_min !== null) return `${STAR_WORD[s.star_min]}星及以上`;
-  if (s.star_max !== null) return '经济型';
+  if (s.star_max !== null) return s.star_max <= 2 ? '经济型' : `${STAR_WORD[s.star_max]}星及以下`;
   return '';
 }
 
@@ -96,7 +105,15 @@ export function describe(s: ChatSlots, nearbyActive: boolean): string {
     : s.landmark
       ? `${s.landmark}附近`
       : s.city + (s.district ? s.district.replace(/(?:新区|区|县)$/, '') : '');
-  const parts = [budgetText(s), starText(s), s.tag].filter(Boolean).join('、');
+  const parts = [
+    scoreText(s),
+    budgetText(s),
+    starText(s),
+    s.tag,
+    s.facilities.length ? `有${s.facilities.join('、')}` : '',
+  ]
+    .filter(Boolean)
+    .join('、');
   let room = '';
   if (s.bed_type) room = s.bed_type.endsWith('房') ? s.bed_type : `${s.bed_type}房`;
   if (s.rent_type === 2) room = room ? `${room.replace(/房$/, '')}钟点房` : '钟点房';
@@ -113,22 +130,70 @@ interface Pick {
   fromLandmark: number | null;
 }
 
-type Relax = 'tag' | 'star' | 'bed_type' | 'budget' | 'district';
-const RELAX_WORD: Record<Relax, string> = {
-  tag: '特色',
-  star: '星级',
-  bed_type: '床型',
-  budget: '预算',
-  district: '区域',
-};
+type Relax = 'score' | 'facilities' | 'tag' | 'star' | 'bed_type' | 'budget' | 'district';
+
+/**
+ * When no hotel fits every wish, the wishes are let go of in this order until some hotels fit:
+ * the rating first (it is only stepped down, to the best rating among the hotels that fit the
+ * rest), then the facilities, the feature, the class, the bed type, the budget and the district.
+ * Afterwards every wish let go of that was not in the way is taken back.
+ */
+const RELAX_ORDER: readonly Relax[] = [
+  'score',
+  'facilities',
+  'tag',
+  'star',
+  'bed_type',
+  'budget',
+  'district',
+];
+
+function relaxable(r: Relax, s: ChatSlots, nearbyActive: boolean): boolean {
+  switch (r) {
+    case 'score':
+      return s.score_min !== null;
+    case 'facilities':
+      return s.facilities.length > 0;
+    case 'tag':
+      return s.tag !== '';
+    case 'star':
+      return s.star_min !== null || s.star_max !== null;
+    case 'bed_type':
+      return s.bed_type !== null;
+    case 'budget':
+      return s.budget_min !== null || s.budget_max !== null;
+    case 'district':
+      return s.district !== '' && !nearbyActive;
+  }
+}
+
+/** How the reply names a wish it let go of. */
+function relaxWord(r: Relax, s: ChatSlots): string {
+  const words: Record<Relax, string> = {
+    score: '评分',
+    facilities: s.facilities.join('、'),
+    tag: s.tag,
+    star: '星级',
+    bed_type: '床型',
+    budget: '预算',
+    district: '区域',
+  };
+  return words[r];
+}
+
+/** Whether the hotel has a wished facility or feature. */
+export function hasFacility(h: HotelSummary, label: string): boolean {
+  return h.facilities?.includes(label) ?? false;
+}
 
 function filterHotels(
   s: ChatSlots,
   ctx: AnswerContext,
   nearbyActive: boolean,
   relaxed: ReadonlySet<Relax>,
+  excludeShown = true,
 ): Pick[] {
-  const excluded = new Set(ctx.excludeIds.map(String));
+  const excluded = new Set(excludeShown ? ctx.excludeIds.map(String) : []);
   const picks: Pick[] = [];
   for (const h of ctx.hotels) {
     if (excluded.has(String(h.branch_id))) continue;
@@ -143,6 +208,9 @@ function filterHotels(
     }
     const price = s.rent_type === 2 ? h.price_hour : h.price_day;
     if (price === null) continue;
+    // scores are stored with one decimal; the margin keeps 4.5 from failing "4.5以上" by rounding
+    if (!relaxed.has('score') && s.score_min !== null && h.score + 1e-9 < s.score_min) continue;
+    if (!relaxed.has('facilities') && !s.facilities.every((f) => hasFacility(h, f))) continue;
     if (!relaxed.has('budget')) {
       if (s.budget_max !== null && price > s.budget_max) continue;
       if (s.budget_min !== null && price < s.budget_min) continue;
@@ -155,6 +223,11 @@ function filterHotels(
     if (!relaxed.has('tag') && s.tag && !h.tags.includes(s.tag)) continue;
     picks.push({ hotel: h, price, distance, fromLandmark });
   }
+  return picks;
+}
+
+/** The picks in the order the member asked for. */
+function ordered(picks: Pick[], s: ChatSlots, ctx: AnswerContext, nearbyActive: boolean): Pick[] {
   const byScore = (a: Pick, b: Pick) => b.hotel.score - a.hotel.score || a.price - b.price;
   const order: Record<ChatSlots['sort'], (a: Pick, b: Pick) => number> = {
     recommend: byScore,
@@ -173,9 +246,66 @@ function filterHotels(
   );
 }
 
+interface Choice {
+  picks: Pick[];
+  /** the wishes let go of, in RELAX_ORDER */
+  relaxed: Relax[];
+  /** the rating stepped down to, when the rating was let go of */
+  scoreFloor: number | null;
+}
+
+/**
+ * The hotels for the slots, letting go of as few wishes as it takes for some to fit. The hotels
+ * just shown are left out, unless they are the only ones that fit every wish of a new question:
+ * showing one again beats saying there is none.
+ */
+function choose(s: ChatSlots, ctx: AnswerContext, nearbyActive: boolean, more: boolean): Choice {
+  let relaxed = new Set<Relax>();
+  let picks = filterHotels(s, ctx, nearbyActive, relaxed);
+  if (picks.length === 0 && !more && ctx.excludeIds.length > 0) {
+    const again = filterHotels(s, ctx, nearbyActive, relaxed, false);
+    if (again.length > 0)
+      return { picks: ordered(again, s, ctx, nearbyActive), relaxed: [], scoreFloor: null };
+  }
+  for (const r of RELAX_ORDER) {
+    if (picks.length > 0) break;
+    if (!relaxable(r, s, nearbyActive)) continue;
+    relaxed.add(r);
+    picks = filterHotels(s, ctx, nearbyActive, relaxed);
+  }
+  if (picks.length === 0 || relaxed.size === 0)
+    return { picks: ordered(picks, s, ctx, nearbyActive), relaxed: [], scoreFloor: null };
+  for (const r of [...relaxed].reverse()) {
+    const keep = new Set(relaxed);
+    keep.delete(r);
+    const p = filterHotels(s, ctx, nearbyActive, keep);
+    if (p.length > 0) {
+      relaxed = keep;
+      picks = p;
+    }
+  }
+  let scoreFloor: number | null = null;
+  if (relaxed.has('score')) {
+    const best = Math.max(...picks.map((p) => p.hotel.score));
+    const floor = Math.floor(best * 10 + 1e-6) / 10;
+    if (floor >= 1) {
+      scoreFloor = floor;
+      picks = picks.filter((p) => p.hotel.score + 1e-9 >= floor);
+    }
+  }
+  return {
+    picks: ordered(picks, s, ctx, nearbyActive),
+    relaxed: RELAX_ORDER.filter((r) => relaxed.has(r)),
+    scoreFloor,
+  };
+}
+
 function toCard(p: Pick, s: ChatSlots): ChatCard {
   const h = p.hotel;
-  let tag = s.tag && h.tags.includes(s.tag) ? s.tag : (h.tags[0] ?? '');
+  let tag =
+    s.tag && h.tags.includes(s.tag)
+      ? s.tag
+      : (s.facilities.find((f) => hasFacility(h, f)) ?? h.tags[0] ?? '');
   if (p.fromLandmark !== null) tag = `距${shortPlaceName(s.landmark)}${kmText(p.fromLandmark)}`;
   else if (s.rent_type === 2) tag = s.hours ? `钟点房 · ${s.hours}小时` : '钟点房';
   else if (s.bed_type && h.bed_types.includes(s.bed_type))
@@ -194,6 +324,27 @@ function toCard(p: Pick, s: ChatSlots): ChatCard {
   };
   if (h.star > 0) card.star = h.star;
   return card;
+}
+
+/**
+ * "太贵了" with no ceiling yet: the ceiling goes under the cheapest of the hotels just shown (the
+ * app sends them as `exclude_ids`); with none of them known, the answer lists the cheapest first.
+ */
+function withLoweredCeiling(u: Understanding, ctx: AnswerContext): ChatSlots {
+  const s = u.slots;
+  if (!u.lowerCeiling || s.budget_max !== null) return s;
+  const shown = new Set(ctx.excludeIds.map(String));
+  const prices = ctx.hotels
+    .filter((h) => shown.has(String(h.branch_id)))
+    .map((h) => (s.rent_type === 2 ? h.price_hour : h.price_day))
+    .filter((p): p is number => p !== null);
+  if (prices.length === 0) return s;
+  const max = lowerCeiling(Math.min(...prices));
+  return {
+    ...s,
+    budget_max: max,
+    budget_min: s.budget_min !== null && s.budget_min >= max ? null : s.budget_min,
+  };
 }
 
 function quickReplies(s: ChatSlots, gotCards: boolean, hasPosition: boolean): string[] {
@@ -222,10 +373,10 @@ function kmText(m: number): string {
 }
 
 const HELP_TEXT =
-  '我可以按城市、预算、星级、床型帮你挑酒店，也能找附近的房和钟点房。试试说「深圳 500 以内」或「上海 300到500 的大床房」。';
+  '我可以按城市、预算、星级、评分、设施和床型帮你挑酒店，也能找附近的房和钟点房。试试说「深圳 500 以内」或「上海 300到500 的大床房」。';
 
 export function answer(u: Understanding, ctx: AnswerContext): ChatAnswer {
-  const s = u.slots;
+  const s = withLoweredCeiling(u, ctx);
   const cities = ctx.popularCities.slice(0, 4);
   const simple = (reply: string, quick: string[]): ChatAnswer => ({
     reply,
@@ -276,25 +427,17 @@ export function answer(u: Understanding, ctx: AnswerContext): ChatAnswer {
   }
 
   const prefix = s.nearby && !ctx.position ? '还没拿到你的位置，先按城市帮你找。' : '';
-  const relaxed = new Set<Relax>();
-  let picks = filterHotels(s, ctx, nearbyActive, relaxed);
-  if (picks.length === 0 && ctx.excludeIds.length > 0 && u.intent === 'more') {
+  if (
+    u.intent === 'more' &&
+    ctx.excludeIds.length > 0 &&
+    filterHotels(s, ctx, nearbyActive, new Set()).length === 0
+  ) {
     return simple(
       `${describe(s, nearbyActive)}都给你看过了，换个条件试试？`,
       quickReplies(s, false, !!ctx.position),
     );
   }
-  const relaxable: Relax[] = [];
-  if (s.tag) relaxable.push('tag');
-  if (s.star_min !== null || s.star_max !== null) relaxable.push('star');
-  if (s.bed_type) relaxable.push('bed_type');
-  if (s.budget_min !== null || s.budget_max !== null) relaxable.push('budget');
-  if (s.district && !nearbyActive) relaxable.push('district');
-  for (const r of relaxable) {
-    if (picks.length > 0) break;
-    relaxed.add(r);
-    picks = filterHotels(s, ctx, nearbyActive, relaxed);
-  }
+  const { picks, relaxed, scoreFloor } = choose(s, ctx, nearbyActive, u.intent === 'more');
   const what = describe(s, nearbyActive);
   if (picks.length === 0) {
     const reply = nearbyActive
@@ -305,9 +448,16 @@ export function answer(u: Understanding, ctx: AnswerContext): ChatAnswer {
   const cards = picks.slice(0, MAX_CARDS).map((p) => toCard(p, s));
   const names = cards.map((c) => `「${c.name}」¥${yuan(c.price_from)}起`).join('、');
   let reply: string;
-  if (relaxed.size > 0) {
-    const words = [...relaxed].map((r) => RELAX_WORD[r]).join('和');
-    reply = `${what}暂时没有，我放宽了${words}，这 ${cards.length} 家可以看看：${names}。`;
+  if (relaxed.length > 0) {
+    // a rating stepped down is said with both figures; other wishes by name
+    const dropped = relaxed.filter((r) => r !== 'score' || scoreFloor === null);
+    const head = dropped.length
+      ? `${what}暂时没有，我放宽了${dropped.map((r) => relaxWord(r, s)).join('和')}`
+      : `${describe({ ...s, score_min: null }, nearbyActive)}没有${scoreText(s)}的`;
+    reply =
+      scoreFloor !== null
+        ? `${head}，先看看评分${scoreFloor}分以上的这 ${cards.length} 家：${names}。`
+        : `${head}，这 ${cards.length} 家可以看看：${names}。`;
   } else {
     const lead = u.intent === 'more' ? '再给你换一批' : '为你找到';
     const order = ORDER_WORD[nearbyActive || s.sort !== 'distance' ? s.sort : 'recommend'];

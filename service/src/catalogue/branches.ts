@@ -7,6 +7,7 @@ import {
   type SqlBool,
 } from 'kysely';
 import type Database from 'better-sqlite3';
+import { ApiFail } from '../errors';
 import type { DbKind, Store } from '../db/index';
 import type { DB } from '../db/schema';
 import type { BranchTable, RoomTypeTable } from '../db/tables/catalogue';
@@ -89,7 +90,20 @@ export function jsonList(text: string | null | undefined): string[] {
 export const cityName = (s: string): string => s.trim().replace(/市$/, '');
 
 /** `%` and `_` typed by a member match themselves, not any text. */
-const likePattern = (word: string) => '%' + word.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+/** Words whose case-blind trigram match is exactly the list's case-blind comparison. */
+const PLAIN_WORD = /^[\p{Script=Han}\x20-\x7e]+$/u;
+/**
+ * A word as a LIKE pattern against the lowered columns. SQLite lowers ASCII letters only, so only
+ * those are lowered in the word there (a full-width word then still finds itself); PostgreSQL
+ * lowers every letter on both sides.
+ */
+const likePattern = (word: string, kind: DbKind) =>
+  '%' +
+  (kind === 'sqlite' ? word.replace(/[A-Z]+/g, (c) => c.toLowerCase()) : word.toLowerCase()).replace(
+    /[\\%_]/g,
+    (c) => '\\' + c,
+  ) +
+  '%';
 
 type ListColumn = (typeof LIST_COLUMNS)[number] extends `b.${infer C extends keyof BranchTable}` ? C : never;
 
@@ -134,8 +148,19 @@ function buildSearch(db: Kysely<DB>, q: BranchSearch, kind: DbKind) {
   let base = db.selectFrom('branches as b').where('b.status', '=', 1);
   if (q.region) base = base.where('b.region', '=', cityName(q.region));
   const words = (q.keyword ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5);
+  // Words of three characters or more are looked up in the trigram index (SQLite). Its match
+  // ignores case as the comparisons below do for plain letters; a word of Chinese characters and
+  // ASCII is decided by the index alone, any other is still compared.
+  const indexed = kind === 'sqlite' ? words.filter((w) => [...w].length >= 3) : [];
+  if (indexed.length) {
+    const match = indexed.map((w) => '"' + w.replace(/"/g, '""') + '"').join(' AND ');
+    base = base.where(
+      sql<SqlBool>`b.rowid in (select rowid from branch_words where branch_words match ${match})`,
+    );
+  }
   for (const w of words) {
-    const p = likePattern(w);
+    if (indexed.includes(w) && PLAIN_WORD.test(w)) continue;
+    const p = likePattern(w, kind);
     base = base.where((eb) =>
       eb.or([
         sql<SqlBool>`lower(b.branch_name) like ${p} escape '\\'`,
@@ -226,7 +251,10 @@ function buildSearch(db: Kysely<DB>, q: BranchSearch, kind: DbKind) {
     !!q.region && !words.length && !beds.length && !maxPrice && !hourly && !area ? cityName(q.region) : null;
   // An area's recommended list with no other condition may walk the rank index instead.
   const areaOnly = !!area && sort === 'rec' && !words.length && !beds.length && !maxPrice && !hourly;
-  return { base, ordered, hourly, pos, cityOnly, areaOnly };
+  // A city's hourly list: on SQLite its total is the city's count of hotels selling hours.
+  const hourlyCity =
+    !!q.region && hourly && !words.length && !beds.length && !maxPrice && !area ? cityName(q.region) : null;
+  return { base, ordered, hourly, pos, cityOnly, areaOnly, hourlyCity };
 }
 
 /** How many hotels match, given the page read: a first page that is not full holds every match. */
@@ -245,9 +273,18 @@ export async function searchBranches(
   q: BranchSearch,
   kind: DbKind = 'sqlite',
 ): Promise<{ list: BranchListItem[]; total: number }> {
-  const { base, ordered, hourly, pos } = buildSearch(db, q, kind);
+  const { base, ordered, hourly, pos, hourlyCity } = buildSearch(db, q, kind);
   const rows = await ordered(base.select([...LIST_COLUMNS])).execute();
-  const total = await countOf(base, q, rows.length);
+  const total =
+    hourlyCity !== null && kind === 'sqlite' && !(q.page === 1 && rows.length < q.pageSize)
+      ? Number(
+          (
+            await sql<{
+              listed: number;
+            }>`select listed from branch_city_hourly where region = ${hourlyCity}`.execute(db)
+          ).rows[0]?.listed ?? 0,
+        )
+      : await countOf(base, q, rows.length);
   return { list: rows.map((r) => toListItem(r, hourly, pos)), total };
 }
 
@@ -626,14 +663,26 @@ export function roomTypeReply(
   };
 }
 
-/** The full record of one listed hotel with its room types; null when there is none. */
-export async function branchDetail(db: Kysely<DB>, id: string, today: string) {
-  const b = await db
+/** A hotel that exists and is listed (on sale); undefined for any other id. */
+export function listedBranch(db: Kysely<DB>, id: string) {
+  return db
     .selectFrom('branches')
     .selectAll()
     .where('branch_id', '=', id)
     .where('status', '=', 1)
     .executeTakeFirst();
+}
+
+/** As `listedBranch`, refusing with 404 when there is no such hotel. */
+export async function requireListedBranch(db: Kysely<DB>, id: string) {
+  const b = await listedBranch(db, id);
+  if (!b) throw new ApiFail(404, '酒店不存在或已下架');
+  return b;
+}
+
+/** The full record of one listed hotel with its room types; null when there is none. */
+export async function branchDetail(db: Kysely<DB>, id: string, today: string) {
+  const b = await listedBranch(db, id);
   if (!b) return null;
   const [types, days] = await Promise.all([
     db

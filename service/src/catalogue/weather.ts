@@ -1,106 +1,23 @@
-import { addDays } from '../time';
-import { rng } from '../seed/random';
-import type { CityRow } from './places';
+// The weather of a city the member looks at, from the weather provider.
+import { ApiFail } from '../errors';
+import type { Ctx } from '../plugins/context';
+import { chinaToday } from '../time';
+import { cityName } from './branches';
+import { allCities } from './places';
 
-export interface WeatherReport {
-  ok: boolean;
-  city: string;
-  realtime?: {
-    temperature: number;
-    info: string;
-    direct: string;
-    power: string;
-    humidity: number;
-    aqi: number;
-  };
-  future?: {
-    date: string;
-    dayWeather: string;
-    nightWeather: string;
-    direct: string;
-    high: number;
-    low: number;
-  }[];
-}
-
-/** Where forecasts come from. `null` = the provider has no weather for the place. */
-export interface WeatherProvider {
-  forecast(city: string, today: string): Promise<WeatherReport | null>;
-}
-
-const WINDS = ['东风', '南风', '东南风', '西南风', '北风', '西北风', '东北风'];
-
-/**
- * The local default: a plausible, deterministic forecast for the cities the service knows,
- * from the city's latitude and the season; the same city and date always give the same weather.
- */
-export class LocalWeather implements WeatherProvider {
-  constructor(private readonly cities: () => Promise<CityRow[]>) {}
-
-  async forecast(city: string, today: string): Promise<WeatherReport | null> {
-    const c = (await this.cities()).find((x) => x.name === city);
-    if (!c) return null;
-    const day = (date: string, salt: number) => {
-      const seed = [...`${city}|${date}|${salt}`].reduce(
-        (h, ch) => (Math.imul(h, 31) + ch.charCodeAt(0)) >>> 0,
-        7,
-      );
-      return rng(seed);
-    };
-    const month = Number(today.slice(5, 7));
-    // Warmest in July, coldest in January; the north swings much more than the south.
-    const season = Math.cos(((month - 7) / 12) * 2 * Math.PI);
-    const mean = 27 - (c.latitude - 18) * 0.55 + season * (4 + (c.latitude - 18) * 0.55);
-    const future = Array.from({ length: 5 }, (_, i) => {
-      const date = addDays(today, i);
-      const r = day(date, 1);
-      const high = Math.round(mean + 3 + r() * 4);
-      const low = Math.round(mean - 4 - r() * 4);
-      const words =
-        low <= 0 ? ['晴', '多云', '阴', '小雪'] : ['晴', '多云', '阴', '小雨', '阵雨', '晴转多云'];
-      return {
-        date,
-        dayWeather: words[Math.floor(r() * words.length)],
-        nightWeather: words[Math.floor(r() * words.length)],
-        direct: WINDS[Math.floor(r() * WINDS.length)],
-        high,
-        low,
-      };
-    });
-    const r = day(today, 2);
-    const first = future[0];
-    return {
-      ok: true,
-      city,
-      realtime: {
-        temperature: Math.round((first.high + first.low) / 2 + (r() - 0.5) * 3),
-        info: first.dayWeather,
-        direct: first.direct,
-        power: `${1 + Math.floor(r() * 4)}级`,
-        humidity: Math.round(40 + r() * 50),
-        aqi: Math.round(20 + r() * 110),
-      },
-      future,
-    };
+export async function cityWeather(ctx: Ctx, raw: string) {
+  const city = cityName(raw);
+  if (!city) throw new ApiFail(400, '请选择城市');
+  const known = (await allCities(ctx.db)).find((c) => c.name === city);
+  let report;
+  try {
+    report = await ctx.weather.forecast(
+      { name: city, latitude: known?.latitude },
+      chinaToday(ctx.clock.now()),
+    );
+  } catch (err) {
+    ctx.log.warn({ err }, 'weather provider failed');
+    throw new ApiFail(502, '天气服务暂时不可用，请稍后再试');
   }
-}
-
-/** An upstream service answering GET {url}?city=… with a report of the same shape. */
-export class UpstreamWeather implements WeatherProvider {
-  constructor(
-    private readonly url: string,
-    private readonly timeoutMs = 5000,
-  ) {}
-
-  async forecast(city: string): Promise<WeatherReport | null> {
-    const u = new URL(this.url);
-    u.searchParams.set('city', city);
-    const res = await fetch(u, { signal: AbortSignal.timeout(this.timeoutMs) });
-    if (res.status === 404) return null;
-    if (!res.ok) throw new Error(`weather upstream answered ${res.status}`);
-    const body = (await res.json()) as { data?: WeatherReport } & WeatherReport;
-    const report = body && typeof body === 'object' && 'data' in body && body.data ? body.data : body;
-    if (!report || report.ok === false) return null;
-    return { ...report, ok: true, city };
-  }
+  return report ?? { ok: false, city };
 }

@@ -1,71 +1,12 @@
-// Credit batches as the membership and invitation areas grant, void and show
-// them. Batches live in the accounts area's table (orders take from them);
-// every grant made here is keyed in `credit_grants`, so that it happens once
-// even when two requests or two processes settle the same member at once.
+// The member's credits as the credits page shows them, and the new-member grant.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
-import type { DbKind } from '../db/index';
-import type { Clock } from '../clock';
-import { chinaToday, addDays } from '../orders/dates';
-import { batchUsableFen, type CreditBatchState } from '../orders/money';
-import { toYuan } from '../orders/money';
+import type { Ctx } from '../plugins/context';
+import { chinaToday, addDays } from '../time';
+import { orderTakes, type CreditBatchState } from '../accounts/credits';
+import { toYuan } from '../money';
 import { SIGNUP_GRANT } from './plan';
-
-export interface ExtrasCtx {
-  db: Kysely<DB>;
-  kind: DbKind;
-  clock: Clock;
-}
-
-export interface Grant {
-  key: string;
-  memberId: number;
-  grantType: string;
-  fen: number;
-  perUseCapFen?: number;
-  maxTimes?: number;
-  vipUnlimited?: boolean;
-  /** last valid date, YYYY-MM-DD; null = no end */
-  validTo: string | null;
-  sourceRef?: string | null;
-  now: Date;
-}
-
-/** Grants a batch unless a grant with the same key was made before; the new batch id, or null. */
-export async function grantOnce(trx: Kysely<DB>, g: Grant): Promise<number | null> {
-  if (g.fen <= 0) return null;
-  const claimed = await trx
-    .insertInto('credit_grants')
-    .values({ grant_key: g.key, member_id: g.memberId, credit_id: null, created_at: g.now.toISOString() })
-    .onConflict((oc) => oc.column('grant_key').doNothing())
-    .executeTakeFirst();
-  if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return null;
-  const row = await trx
-    .insertInto('credit_batches')
-    .values({
-      member_id: g.memberId,
-      grant_type: g.grantType,
-      total_fen: g.fen,
-      left_fen: g.fen,
-      per_use_cap_fen: g.perUseCapFen ?? 0,
-      max_times: g.maxTimes ?? 0,
-      used_times: 0,
-      vip_unlimited: g.vipUnlimited ? 1 : 0,
-      valid_from: chinaToday(g.now),
-      valid_to: g.validTo,
-      status: 'active',
-      source_ref: g.sourceRef ?? null,
-      created_at: g.now.toISOString(),
-    })
-    .returning('credit_id')
-    .executeTakeFirstOrThrow();
-  await trx
-    .updateTable('credit_grants')
-    .set({ credit_id: row.credit_id })
-    .where('grant_key', '=', g.key)
-    .execute();
-  return row.credit_id;
-}
+import { grantOnce } from '../accounts/credits';
 
 /** The new-member credits, once per member. */
 export function grantSignupCredits(trx: Kysely<DB>, memberId: number, now: Date): Promise<number | null> {
@@ -82,28 +23,6 @@ export function grantSignupCredits(trx: Kysely<DB>, memberId: number, now: Date)
     sourceRef: null,
     now,
   });
-}
-
-/** Withdraws what is left of batches (a refunded membership, a reversed reward); returns the fen withdrawn. */
-export async function voidBatches(trx: Kysely<DB>, creditIds: number[]): Promise<number> {
-  if (creditIds.length === 0) return 0;
-  const rows = await trx
-    .selectFrom('credit_batches')
-    .select(['credit_id', 'left_fen'])
-    .where('credit_id', 'in', creditIds)
-    .where('status', '=', 'active')
-    .execute();
-  if (rows.length === 0) return 0;
-  await trx
-    .updateTable('credit_batches')
-    .set({ status: 'void' })
-    .where(
-      'credit_id',
-      'in',
-      rows.map((r) => r.credit_id),
-    )
-    .execute();
-  return rows.reduce((s, r) => s + r.left_fen, 0);
 }
 
 export type BatchTab = 'usable' | 'used' | 'expired';
@@ -141,11 +60,7 @@ export interface CreditsSummary {
   campaigns: typeof CAMPAIGNS;
 }
 
-export async function creditsSummary(
-  ctx: ExtrasCtx,
-  memberId: number,
-  isVip: boolean,
-): Promise<CreditsSummary> {
+export async function creditsSummary(ctx: Ctx, memberId: number, isVip: boolean): Promise<CreditsSummary> {
   const today = chinaToday(ctx.clock.now());
   const rows = await ctx.db
     .selectFrom('credit_batches')
@@ -157,7 +72,7 @@ export async function creditsSummary(
   const usable = rows.filter((r) => batchState(r, today) === 'usable');
   const total = usable.reduce((s, r) => s + r.left_fen, 0);
   // what one order of a non-member can take at most: each batch within its own limits
-  const perUse = usable.reduce((s, r) => s + batchUsableFen(r as CreditBatchState, false), 0);
+  const perUse = orderTakes(usable as CreditBatchState[], false).reduce((s, u) => s + u.fen, 0);
   const ends = usable.map((r) => r.valid_to).filter((v): v is string => !!v);
   ends.sort();
   return {
@@ -170,13 +85,7 @@ export async function creditsSummary(
   };
 }
 
-export async function creditBatches(
-  ctx: ExtrasCtx,
-  memberId: number,
-  tab: BatchTab,
-  pageSize: number,
-  page = 1,
-) {
+export async function creditBatches(ctx: Ctx, memberId: number, tab: BatchTab, pageSize: number, page = 1) {
   const today = chinaToday(ctx.clock.now());
   const rows = await ctx.db
     .selectFrom('credit_batches')

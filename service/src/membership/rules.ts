@@ -1,30 +1,8 @@
 // The membership's money and time rules: periods, the refund rule of the
 // terms, and how the membership's credits are paid out. Amounts are whole fen.
+import { addMonths } from '../time';
 
-const CHINA_OFFSET_MS = 8 * 3600 * 1000;
 const DAY_MS = 86_400_000;
-
-/**
- * `months` calendar months after `from`, on the same day of the month in China
- * time; a day the target month lacks becomes its last day (Jan 31 + 1 = Feb 28).
- */
-export function addMonths(from: Date, months: number): Date {
-  const local = new Date(from.getTime() + CHINA_OFFSET_MS);
-  const y = local.getUTCFullYear();
-  const m = local.getUTCMonth() + months;
-  const day = local.getUTCDate();
-  const lastDay = new Date(Date.UTC(y, m + 1, 0)).getUTCDate();
-  const target = Date.UTC(
-    y,
-    m,
-    Math.min(day, lastDay),
-    local.getUTCHours(),
-    local.getUTCMinutes(),
-    local.getUTCSeconds(),
-    local.getUTCMilliseconds(),
-  );
-  return new Date(target - CHINA_OFFSET_MS);
-}
 
 /** Month periods of a membership that have begun by `now` (the running one counts as used). */
 export function monthsBegun(periodStart: Date, months: number, now: Date): number {

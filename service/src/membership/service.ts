@@ -6,45 +6,18 @@ import type { Kysely, Selectable } from 'kysely';
 import type { DB } from '../db/schema';
 import type { VipOrdersTable } from '../db/tables/extras';
 import { ApiFail } from '../errors';
-import { lockNames, writeTx } from '../accounts/tx';
-import { chinaDateTime, chinaToday } from '../orders/dates';
-import { toYuan } from '../orders/money';
-import { grantOnce, voidBatches, type ExtrasCtx } from './credits';
-import { addMonths, daysLeft, EXPIRY_NOTICE_DAYS, instalmentSchedule, refundQuote } from './rules';
-import { DEFAULT_PLAN } from './plan';
-
-/** Texts of times in replies: China time, "YYYY-MM-DD HH:MM:SS"; empty when there is none. */
-export const timeText = (iso: string | null | undefined): string => (iso ? chinaDateTime(new Date(iso)) : '');
+import { lockNames, writeTx } from '../db/tx';
+import { memberNewest } from '../db/lists';
+import { memberOfPhone } from '../accounts/members';
+import { addMonths, chinaDateTime, chinaToday, timeText } from '../time';
+import { toYuan } from '../money';
+import { grantOnce, voidBatches } from '../accounts/credits';
+import type { Ctx } from '../plugins/context';
+import { daysLeft, EXPIRY_NOTICE_DAYS, instalmentSchedule, refundQuote } from './rules';
+import { activePlan } from '../catalogue/plan';
 
 /** An unpaid purchase lapses after this long. */
 export const UNPAID_MINUTES = 30;
-
-export async function activePlan(db: Kysely<DB>) {
-  const row = await db
-    .selectFrom('vip_plans')
-    .selectAll()
-    .where('active', '=', 1)
-    .orderBy('sort')
-    .executeTakeFirst();
-  const p = row ?? { ...DEFAULT_PLAN, benefits: JSON.stringify(DEFAULT_PLAN.benefits) };
-  let benefits: { key: string; title: string; desc: string }[] = [];
-  try {
-    benefits = JSON.parse(p.benefits);
-  } catch {
-    benefits = [];
-  }
-  return {
-    row: p,
-    plan: {
-      plan_id: p.plan_id,
-      plan_name: p.plan_name,
-      price: toYuan(p.price_fen),
-      months: p.months,
-      early_book_days: p.early_book_days,
-    },
-    benefits,
-  };
-}
 
 async function memberExpiry(db: Kysely<DB>, memberId: number): Promise<Date | null> {
   const m = await db
@@ -92,7 +65,7 @@ async function notify(
  * reminder. Run before a member's membership or credits are read; every step
  * happens once however often it runs.
  */
-export async function settleMember(ctx: ExtrasCtx, memberId: number): Promise<void> {
+export async function settleMember(ctx: Ctx, memberId: number): Promise<void> {
   const now = ctx.clock.now();
   const lapse = new Date(now.getTime() - UNPAID_MINUTES * 60_000).toISOString();
   await ctx.db
@@ -152,7 +125,7 @@ export async function settleMember(ctx: ExtrasCtx, memberId: number): Promise<vo
   }
 }
 
-export async function membershipState(ctx: ExtrasCtx, memberId: number) {
+export async function membershipState(ctx: Ctx, memberId: number) {
   await settleMember(ctx, memberId);
   const now = ctx.clock.now();
   const expiry = await memberExpiry(ctx.db, memberId);
@@ -166,16 +139,9 @@ export async function membershipState(ctx: ExtrasCtx, memberId: number) {
   };
 }
 
-export async function membershipOrders(ctx: ExtrasCtx, memberId: number, limit: number) {
+export async function membershipOrders(ctx: Ctx, memberId: number, limit: number) {
   await settleMember(ctx, memberId);
-  const rows = await ctx.db
-    .selectFrom('vip_orders')
-    .selectAll()
-    .where('member_id', '=', memberId)
-    .orderBy('created_at', 'desc')
-    .orderBy('vip_order_id', 'desc')
-    .limit(limit)
-    .execute();
+  const rows = await memberNewest(ctx.db, 'vip_orders', memberId, limit);
   return {
     list: rows.map((o) => ({
       vip_order_id: o.vip_order_id,
@@ -202,7 +168,7 @@ function newOrderId(prefix: string, now: Date): string {
   return `${prefix}${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
 
-export async function createMembershipOrder(ctx: ExtrasCtx, memberId: number, channel: string) {
+export async function createMembershipOrder(ctx: Ctx, memberId: number, channel: string) {
   const now = ctx.clock.now();
   const { row } = await activePlan(ctx.db);
   const id = newOrderId('V', now);
@@ -251,7 +217,7 @@ export async function createMembershipOrder(ctx: ExtrasCtx, memberId: number, ch
  * starts now, or at the end of the running one for a renewal, and its credits
  * are granted. Paying twice changes nothing.
  */
-export async function payMembershipOrder(ctx: ExtrasCtx, vipOrderId: string) {
+export async function payMembershipOrder(ctx: Ctx, vipOrderId: string) {
   const now = ctx.clock.now();
   const out = await writeTx(ctx.db, ctx.kind, async (trx) => {
     const byId = () =>
@@ -361,7 +327,7 @@ async function ownOrder(db: Kysely<DB>, memberId: number, vipOrderId: string) {
   return o;
 }
 
-export async function requestRefund(ctx: ExtrasCtx, memberId: number, vipOrderId: string, reason: string) {
+export async function requestRefund(ctx: Ctx, memberId: number, vipOrderId: string, reason: string) {
   const now = ctx.clock.now();
   return writeTx(
     ctx.db,
@@ -422,7 +388,7 @@ function decidedOnce(res: { numUpdatedRows: bigint }): void {
  * request (a benefit used while it waited for review counts), the membership
  * ends where the rule says, and the unused credits of the purchase are voided.
  */
-export async function approveRefund(ctx: ExtrasCtx, vipOrderId: string) {
+export async function approveRefund(ctx: Ctx, vipOrderId: string) {
   const now = ctx.clock.now();
   return writeTx(ctx.db, ctx.kind, async (trx) => {
     // The membership's end is worked out again from every purchase below: under the member's lock,
@@ -482,7 +448,7 @@ export async function approveRefund(ctx: ExtrasCtx, vipOrderId: string) {
   });
 }
 
-export async function refuseRefund(ctx: ExtrasCtx, vipOrderId: string, remark: string) {
+export async function refuseRefund(ctx: Ctx, vipOrderId: string, remark: string) {
   const now = ctx.clock.now();
   return writeTx(ctx.db, ctx.kind, async (trx) => {
     const o = await pendingRefundOrder(trx, vipOrderId);
@@ -505,7 +471,7 @@ export async function refuseRefund(ctx: ExtrasCtx, vipOrderId: string, remark: s
   });
 }
 
-export async function notices(ctx: ExtrasCtx, memberId: number, limit: number) {
+export async function notices(ctx: Ctx, memberId: number, limit: number) {
   await settleMember(ctx, memberId);
   const rows = await ctx.db
     .selectFrom('member_notices')
@@ -533,7 +499,7 @@ export async function notices(ctx: ExtrasCtx, memberId: number, limit: number) {
   };
 }
 
-export async function markNoticeRead(ctx: ExtrasCtx, memberId: number, noticeId: number) {
+export async function markNoticeRead(ctx: Ctx, memberId: number, noticeId: number) {
   const now = ctx.clock.now();
   const n = await ctx.db
     .selectFrom('member_notices')
@@ -549,4 +515,9 @@ export async function markNoticeRead(ctx: ExtrasCtx, memberId: number, noticeId:
       .execute();
   }
   return { notice_id: noticeId, read: true };
+}
+
+/** The latest 30 membership purchases, of one member when a phone is given, for staff. */
+export async function recentMembershipOrders(ctx: Ctx, phone?: string) {
+  return memberNewest(ctx.db, 'vip_orders', await memberOfPhone(ctx, phone), 30);
 }

@@ -1,7 +1,8 @@
-import { writeTx } from '../accounts/tx';
+import { writeTx } from '../db/tx';
 import { settleReferralRewards } from '../referral/service';
-import { grantSignupCredits, type ExtrasCtx } from './credits';
+import { creditBatches, creditsSummary, grantSignupCredits, type BatchTab } from './credits';
 import { settleMember } from './service';
+import type { Ctx, MemberCtx } from '../plugins/context';
 
 /**
  * Brings a member's credits up to date: the new-member credits, the monthly
@@ -10,8 +11,20 @@ import { settleMember } from './service';
  * before reading or spending a member's credits (the credits pages do; an order
  * quote should too, so that a credit due today can pay for tonight).
  */
-export async function settleMemberCredits(ctx: ExtrasCtx, memberId: number): Promise<void> {
+export async function settleMemberCredits(ctx: Ctx, memberId: number): Promise<void> {
   await writeTx(ctx.db, ctx.kind, (trx) => grantSignupCredits(trx, memberId, ctx.clock.now()));
   await settleMember(ctx, memberId);
   await settleReferralRewards(ctx, { inviterId: memberId });
+}
+
+/** The member's credits as the credits page shows them, brought up to date first. */
+export async function memberCredits(ctx: MemberCtx) {
+  await settleMemberCredits(ctx, ctx.member.member_id);
+  return creditsSummary(ctx, ctx.member.member_id, ctx.member.is_vip);
+}
+
+/** One page of the member's credit batches under a tab, brought up to date first. */
+export async function memberCreditBatches(ctx: MemberCtx, tab: BatchTab, page: number, pageSize: number) {
+  await settleMemberCredits(ctx, ctx.member.member_id);
+  return creditBatches(ctx, ctx.member.member_id, tab, pageSize, page);
 }

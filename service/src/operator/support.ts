@@ -2,13 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { ApiFail } from '../errors';
 import { activeMemberByPhone } from '../accounts/members';
 import { PHONE_RE } from '../accounts/rules';
-import type { ExtrasCtx } from '../membership/credits';
-import { timeText } from '../membership/service';
+import { timeText } from '../time';
 import { maskPhone } from '../referral/service';
 import { staffReply, thread, waitingThreads } from '../support/service';
 import type { OperatorCommand } from './index';
-
-const ctx = (app: FastifyInstance): ExtrasCtx => ({ db: app.db, kind: app.dbKind, clock: app.clock });
 
 async function memberOf(app: FastifyInstance, phone: string | undefined) {
   const p = phone?.trim() ?? '';
@@ -25,7 +22,7 @@ export const commands: OperatorCommand[] = [
     summary: '列出等待回复的客服会话，或显示某位会员的会话',
     async run(app, args) {
       if (!args[0]) {
-        const rows = await waitingThreads(ctx(app));
+        const rows = await waitingThreads(app.ctx());
         if (rows.length === 0) return ['没有等待回复的会话'];
         return rows.map(
           (r) =>
@@ -33,7 +30,7 @@ export const commands: OperatorCommand[] = [
         );
       }
       const m = await memberOf(app, args[0]);
-      const { list } = await thread(ctx(app), m.member_id, 0, 100);
+      const { list } = await thread(app.ctx(), m.member_id, 0, 100);
       if (list.length === 0) return [`${maskPhone(m.phone)} 暂无消息`];
       return list.map((e) => `#${e.id} ${e.created_at} ${e.role === 'user' ? '会员' : '客服'}：${e.content}`);
     },
@@ -45,7 +42,7 @@ export const commands: OperatorCommand[] = [
     async run(app, args) {
       const m = await memberOf(app, args[0]);
       const text = args.slice(1).join(' ');
-      const r = await staffReply(ctx(app), m.member_id, text);
+      const r = await staffReply(app.ctx(), m.member_id, text);
       return [`已回复 ${maskPhone(m.phone)}（#${r.id}）`];
     },
   },

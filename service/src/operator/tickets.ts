@@ -1,12 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { ApiFail } from '../errors';
-import { toYuan } from '../orders/money';
-import type { ExtrasCtx } from '../membership/credits';
-import { timeText } from '../membership/service';
-import { lapseUnpaid, payTicketOrder, useTicketOrder } from '../tickets/service';
+import { toYuan } from '../money';
+import { timeText } from '../time';
+import { payTicketOrder, recentTicketOrders, useTicketOrder } from '../tickets/service';
 import type { OperatorCommand } from './index';
 
-const ctx = (app: FastifyInstance): ExtrasCtx => ({ db: app.db, kind: app.dbKind, clock: app.clock });
 const STATUS: Record<number, string> = { 0: '待支付', 1: '待使用', 2: '已使用', 3: '已取消', 4: '已退款' };
 
 function need(args: string[], what: string): string {
@@ -21,13 +18,7 @@ export const commands: OperatorCommand[] = [
     args: '',
     summary: '列出最近的票务订单',
     async run(app) {
-      await lapseUnpaid(ctx(app));
-      const rows = await app.db
-        .selectFrom('ticket_orders')
-        .selectAll()
-        .orderBy('created_at', 'desc')
-        .limit(30)
-        .execute();
+      const rows = await recentTicketOrders(app.ctx());
       if (rows.length === 0) return ['暂无票务订单'];
       return rows.map(
         (o) =>
@@ -41,7 +32,7 @@ export const commands: OperatorCommand[] = [
     summary: '标记票务订单已支付并出票（生成票码）',
     async run(app, args) {
       const id = need(args, '票务订单号');
-      const r = await payTicketOrder(ctx(app), id);
+      const r = await payTicketOrder(app.ctx(), id);
       return [r.already ? `票务订单 ${id} 早已支付` : `已出票：${id}`];
     },
   },
@@ -51,7 +42,7 @@ export const commands: OperatorCommand[] = [
     summary: '核销票务订单（入园）',
     async run(app, args) {
       const id = need(args, '票务订单号');
-      await useTicketOrder(ctx(app), id);
+      await useTicketOrder(app.ctx(), id);
       return [`已核销：${id}`];
     },
   },

@@ -1,12 +1,14 @@
-import type { FastifyInstance } from 'fastify';
 import { ApiFail } from '../errors';
-import { activeMemberByPhone } from '../accounts/members';
-import { toYuan } from '../orders/money';
-import type { ExtrasCtx } from '../membership/credits';
-import { approveRefund, payMembershipOrder, refuseRefund, timeText } from '../membership/service';
+import { toYuan } from '../money';
+import {
+  approveRefund,
+  payMembershipOrder,
+  recentMembershipOrders,
+  refuseRefund,
+} from '../membership/service';
+import { timeText } from '../time';
 import type { OperatorCommand } from './index';
 
-const ctx = (app: FastifyInstance): ExtrasCtx => ({ db: app.db, kind: app.dbKind, clock: app.clock });
 const PAY: Record<number, string> = { 0: '待支付', 1: '已支付', 2: '已退款', 3: '已取消' };
 const REFUND: Record<number, string> = { 1: ' · 退款审核中', 2: ' · 已退款', 3: ' · 退款被拒' };
 
@@ -22,13 +24,7 @@ export const commands: OperatorCommand[] = [
     args: '[phone]',
     summary: '列出最近的会员订单（可按会员手机号）',
     async run(app, args) {
-      let q = app.db.selectFrom('vip_orders').selectAll().orderBy('created_at', 'desc').limit(30);
-      if (args[0]) {
-        const m = await activeMemberByPhone(app.db, args[0].trim());
-        if (!m) throw new ApiFail(404, '没有这个手机号的会员');
-        q = q.where('member_id', '=', m.member_id);
-      }
-      const rows = await q.execute();
+      const rows = await recentMembershipOrders(app.ctx(), args[0]);
       if (rows.length === 0) return ['暂无会员订单'];
       return rows.map(
         (o) =>
@@ -43,7 +39,7 @@ export const commands: OperatorCommand[] = [
     summary: '标记会员订单已支付：开通或续期会员并发放算力劵',
     async run(app, args) {
       const id = need(args, '会员订单号');
-      const r = await payMembershipOrder(ctx(app), id);
+      const r = await payMembershipOrder(app.ctx(), id);
       return [r.already ? `会员订单 ${id} 早已支付` : `已标记支付：${id}`];
     },
   },
@@ -53,7 +49,7 @@ export const commands: OperatorCommand[] = [
     summary: '同意会员退款：按规则退款，未使用的算力劵作废',
     async run(app, args) {
       const id = need(args, '会员订单号');
-      const r = await approveRefund(ctx(app), id);
+      const r = await approveRefund(app.ctx(), id);
       return [`已退款 ¥${r.refund_amount}（${r.rule}），作废算力劵 ¥${r.voided_credits}`];
     },
   },
@@ -63,7 +59,7 @@ export const commands: OperatorCommand[] = [
     summary: '拒绝会员退款申请',
     async run(app, args) {
       const id = need(args, '会员订单号');
-      await refuseRefund(ctx(app), id, args.slice(1).join(' ').trim());
+      await refuseRefund(app.ctx(), id, args.slice(1).join(' ').trim());
       return [`已拒绝退款申请：${id}`];
     },
   },

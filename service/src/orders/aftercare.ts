@@ -3,12 +3,13 @@ import type { Kysely, Selectable } from 'kysely';
 import { ApiFail } from '../errors';
 import type { DB } from '../db/schema';
 import type { RefundApplicationsTable } from '../db/tables/accounts';
-import type { AccountsCtx } from '../accounts/context';
+import type { Ctx } from '../plugins/context';
 import { holdActiveMember } from '../accounts/members';
 import { charLength, cleanName } from '../accounts/rules';
-import { forUpdate, writeTx } from '../accounts/tx';
-import { chinaDateTime, chinaToday } from './dates';
-import { toYuan } from './money';
+import { uploadLock } from '../accounts/uploads';
+import { forUpdate, lockNames, writeTx } from '../db/tx';
+import { chinaDateTime, chinaToday } from '../time';
+import { toYuan } from '../money';
 import { ORDER_BOOKED, ORDER_CANCELLED, ORDER_COMPLETED, ORDER_DEPARTED, ORDER_STAYING } from './rules';
 import { applyTimeRules, ownOrder, releaseOrder, type HotelOrder } from './service';
 
@@ -60,7 +61,7 @@ export function refundRefusal(o: HotelOrder, last: RefundApplication | undefined
   return null;
 }
 
-export async function applyRefund(ctx: AccountsCtx, memberId: number, orderId: string, reasonRaw: string) {
+export async function applyRefund(ctx: Ctx, memberId: number, orderId: string, reasonRaw: string) {
   const reason = cleanName(reasonRaw);
   if (!reason) throw new ApiFail(400, '请填写退款原因');
   if (charLength(reason) > 200) throw new ApiFail(400, '退款原因最多 200 个字');
@@ -122,7 +123,7 @@ export function reviewRefusal(o: HotelOrder): string | null {
 const REVIEW_IMG_RE = /^\/uploads\/reviews\/[a-f0-9]{32}\.(jpg|png|webp)$/;
 
 export async function writeReview(
-  ctx: AccountsCtx,
+  ctx: Ctx,
   memberId: number,
   orderId: string,
   body: { score: number; content: string; images?: string[] },
@@ -141,6 +142,8 @@ export async function writeReview(
     const refusal = reviewRefusal(o);
     if (refusal) throw new ApiFail(409, refusal);
     if (images.length) {
+      // the sweep of unused pictures waits for this review, or has deleted the picture before it
+      await lockNames(trx, ctx.kind, images.map(uploadLock));
       const mine = await trx
         .selectFrom('uploads')
         .select('path')
@@ -208,7 +211,7 @@ async function orderById(trx: Kysely<DB>, orderId: string): Promise<HotelOrder> 
   return o;
 }
 
-export async function markPaid(ctx: Omit<AccountsCtx, 'sms'>, orderId: string) {
+export async function markPaid(ctx: Ctx, orderId: string) {
   return writeTx(ctx.db, ctx.kind, async (trx) => {
     const now = ctx.clock.now();
     await applyTimeRules(trx, now);
@@ -232,7 +235,7 @@ export async function markPaid(ctx: Omit<AccountsCtx, 'sms'>, orderId: string) {
   });
 }
 
-export async function checkOut(ctx: Omit<AccountsCtx, 'sms'>, orderId: string) {
+export async function checkOut(ctx: Ctx, orderId: string) {
   return writeTx(ctx.db, ctx.kind, async (trx) => {
     const now = ctx.clock.now();
     const o = await orderById(trx, orderId);
@@ -260,12 +263,7 @@ async function stillRefundable(trx: Kysely<DB>, orderId: string): Promise<void> 
 }
 
 /** The platform's review of a refund application: agree (the hotel then refunds) or refuse. */
-export async function auditRefund(
-  ctx: Omit<AccountsCtx, 'sms'>,
-  orderId: string,
-  agree: boolean,
-  remark: string,
-) {
+export async function auditRefund(ctx: Ctx, orderId: string, agree: boolean, remark: string) {
   return writeTx(ctx.db, ctx.kind, async (trx) => {
     const now = ctx.clock.now();
     const last = await latestRefund(trx, orderId);
@@ -284,12 +282,7 @@ export async function auditRefund(
 }
 
 /** The hotel carries out an agreed refund (the order is cancelled and gives everything back) or declines it. */
-export async function executeRefund(
-  ctx: Omit<AccountsCtx, 'sms'>,
-  orderId: string,
-  done: boolean,
-  remark: string,
-) {
+export async function executeRefund(ctx: Ctx, orderId: string, done: boolean, remark: string) {
   return writeTx(ctx.db, ctx.kind, async (trx) => {
     const now = ctx.clock.now();
     const last = await latestRefund(trx, orderId);

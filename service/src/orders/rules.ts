@@ -1,4 +1,4 @@
-import { addDays, chinaToday, daysBetween } from './dates';
+import { addDays, chinaToday, daysBetween } from '../time';
 
 /** An unpaid order holds its room for this long; then it is cancelled and the room goes back on sale. */
 export const PAY_WINDOW_MS = 30 * 60 * 1000;
@@ -43,22 +43,4 @@ export function payLeftSeconds(o: OrderClockFields, now: Date): number {
 export function overdueDays(o: OrderClockFields, now: Date): number {
   if (o.order_status !== ORDER_STAYING) return 0;
   return Math.max(0, daysBetween(o.check_out_date, chinaToday(now)));
-}
-
-/**
- * Whether a special of `offerDate` can be booked on `today`: anyone books tonight's; only a member
- * books ahead, at most `earlyDays` days (the membership's early-booking benefit). Null when it can,
- * else why not.
- */
-export function specialTooEarly(
-  offerDate: string,
-  today: string,
-  isVip: boolean,
-  earlyDays: number,
-): 'past' | 'members' | 'too-far' | null {
-  const ahead = daysBetween(today, offerDate);
-  if (ahead < 0) return 'past';
-  if (ahead === 0) return null;
-  if (!isVip) return 'members';
-  return ahead <= earlyDays ? null : 'too-far';
 }

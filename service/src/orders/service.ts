@@ -3,12 +3,16 @@ import type { Kysely, Selectable } from 'kysely';
 import { ApiFail } from '../errors';
 import type { DB } from '../db/schema';
 import type { HotelOrdersTable } from '../db/tables/accounts';
-import type { AccountsCtx } from '../accounts/context';
-import { holdActiveMember, isVipAt } from '../accounts/members';
+import type { Ctx } from '../plugins/context';
+import { holdActiveMember } from '../accounts/members';
+import { isVipAt } from '../plugins/auth';
 import { PHONE_RE, charLength, cleanName } from '../accounts/rules';
-import { writeTx } from '../accounts/tx';
-import { addDays, chinaDateTime, chinaToday, daysBetween, isDateText, stayDates } from './dates';
-import { deductions, toFen, toYuan, type CreditBatchState } from './money';
+import { writeTx } from '../db/tx';
+import { memberNewest } from '../db/lists';
+import { addDays, chinaDateTime, chinaToday, daysBetween, isDateText, stayDates } from '../time';
+import { toFen, toYuan } from '../money';
+import { deductions } from './money';
+import type { CreditBatchState } from '../accounts/credits';
 import {
   AUTO_CANCEL_REASON,
   dueTransition,
@@ -20,10 +24,10 @@ import {
   ORDER_STAYING,
   overdueDays,
   payLeftSeconds,
-  specialTooEarly,
 } from './rules';
 import { returnRoom, takeRoom } from './stock';
-import { activePlan } from '../membership/service';
+import { keepOrderKey, keyedOrderId, orderKeyLock } from './keys';
+import { earlyBookDays, specialTooEarly } from '../catalogue/plan';
 
 export type HotelOrder = Selectable<HotelOrdersTable>;
 
@@ -54,12 +58,6 @@ interface Stay {
   amountFen: number;
   offer: Selectable<DB['nightly_offers']> | null;
   stockLeft: number;
-}
-
-/** How many days ahead a member may book a special: the plan on sale says. */
-export async function earlyBookDays(db: Kysely<DB>): Promise<number> {
-  const { row } = await activePlan(db);
-  return Math.max(0, Number(row.early_book_days) || 0);
 }
 
 /** Reads and checks what a quote and an order are for; the prices come from the catalogue, never from the caller. */
@@ -170,6 +168,7 @@ async function usableBatches(db: Kysely<DB>, memberId: number): Promise<CreditBa
       'used_times',
       'vip_unlimited',
       'valid_to',
+      'grant_type',
     ])
     .where('member_id', '=', memberId)
     .where('status', '=', 'active')
@@ -187,7 +186,7 @@ async function memberMoney(db: Kysely<DB>, memberId: number | null, now: Date) {
   return { isVip: isVipAt(m, now), walletFen: m.wallet_fen, batches: await usableBatches(db, memberId) };
 }
 
-export async function quote(ctx: AccountsCtx, memberId: number | null, req: StayRequest) {
+export async function quote(ctx: Ctx, memberId: number | null, req: StayRequest) {
   const now = ctx.clock.now();
   const money = await memberMoney(ctx.db, memberId, now);
   const stay = await resolveStay(ctx.db, req, now, money.isVip);
@@ -239,6 +238,35 @@ function newOrderId(now: Date): string {
   return `H${ymd}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
 }
 
+/** An order id no order has yet: drawn again while the drawn one is taken. */
+async function freeOrderId(trx: Kysely<DB>, now: Date): Promise<string> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const id = newOrderId(now);
+    const taken = await trx
+      .selectFrom('hotel_orders')
+      .select('order_id')
+      .where('order_id', '=', id)
+      .executeTakeFirst();
+    if (!taken) return id;
+  }
+  throw new Error('no free order id after 20 draws');
+}
+
+/**
+ * Two transactions at once on PostgreSQL may draw the same free id; the second insert then meets
+ * the primary key, its transaction is undone whole, and the order is placed again.
+ */
+function isOrderIdClash(err: unknown): boolean {
+  const e = err as { code?: string; constraint?: string; message?: string } | null;
+  if (!e) return false;
+  if (e.code === '23505') return e.constraint === 'hotel_orders_pkey';
+  return (
+    typeof e.code === 'string' &&
+    e.code.startsWith('SQLITE_CONSTRAINT') &&
+    /hotel_orders\.order_id/.test(e.message ?? '')
+  );
+}
+
 function guestList(req: OrderRequest, maxGuests: number): string[] {
   const raw =
     Array.isArray(req.guest_names) && req.guest_names.length ? req.guest_names : [req.guest_name ?? ''];
@@ -255,12 +283,21 @@ function guestList(req: OrderRequest, maxGuests: number): string[] {
  * unpaid orders are back on sale), then one room is taken for every night, the special's quantity,
  * the credits (before the wallet) and the wallet balance. Any refusal undoes all of it.
  */
-export async function placeOrder(ctx: AccountsCtx, memberId: number, req: OrderRequest) {
+export async function placeOrder(ctx: Ctx, memberId: number, req: OrderRequest, key: string | null = null) {
   const phone = String(req.guest_phone ?? '').trim();
   if (!PHONE_RE.test(phone)) throw new ApiFail(400, '请填写正确手机号');
-  return writeTx(ctx.db, ctx.kind, async (trx) => {
+  const place = async (trx: Kysely<DB>): Promise<PlacedOrder> => {
     const now = ctx.clock.now();
     await holdActiveMember(trx, ctx.kind, memberId);
+    // A repeat of a request already served (a second tap, a retry after a lost reply) gets the
+    // first order as it stands now; requests with one key wait for each other under its lock.
+    if (key !== null) {
+      const firstId = await keyedOrderId(trx, memberId, key, now);
+      if (firstId) {
+        await applyTimeRules(trx, now, memberId);
+        return placedView(await ownOrder(trx, memberId, firstId), now);
+      }
+    }
     await applyTimeRules(trx, now);
     const money = await memberMoney(trx, memberId, now);
     const stay = await resolveStay(trx, req, now, money.isVip);
@@ -289,51 +326,49 @@ export async function placeOrder(ctx: AccountsCtx, memberId: number, req: OrderR
       useWallet: req.use_wallet !== 0,
       today,
     });
-    const orderId = newOrderId(now);
+    const orderId = await freeOrderId(trx, now);
     const iso = now.toISOString();
     const paidNow = d.cash === 0;
-    await trx
-      .insertInto('hotel_orders')
-      .values({
-        order_id: orderId,
-        member_id: memberId,
-        branch_id: stay.branch.branch_id,
-        type_id: stay.room.type_id,
-        branch_name: stay.branch.branch_name,
-        type_name: stay.room.type_name,
-        rent_type: stay.rentType,
-        hours: stay.hours,
-        check_in_date: stay.checkIn,
-        check_out_date: stay.checkOut,
-        nights: stay.nights,
-        guests: names.length,
-        guest_name: names[0],
-        guest_names: JSON.stringify(names),
-        guest_phone: phone,
-        source: String(req.source ?? 'wechat').slice(0, 20),
-        nightly_offer_id: stay.offer?.offer_id ?? null,
-        amount_fen: stay.amountFen,
-        payable_fen: stay.amountFen - d.credit.total,
-        credit_fen: d.credit.total,
-        wallet_paid_fen: d.wallet,
-        wallet_refunded_fen: 0,
-        refund_fen: 0,
-        deposit_fen: 0,
-        // Nothing left to pay in cash: the order is settled by credits and wallet at once.
-        pay_status: paidNow ? 1 : 0,
-        paid_at: paidNow ? iso : null,
-        order_status: ORDER_BOOKED,
-        checkin_status: 0,
-        checked_in_at: null,
-        checked_out_at: null,
-        is_noshow: 0,
-        cancel_reason: null,
-        cancelled_at: null,
-        reviewed: 0,
-        created_at: iso,
-        updated_at: iso,
-      })
-      .execute();
+    const row = {
+      order_id: orderId,
+      member_id: memberId,
+      branch_id: stay.branch.branch_id,
+      type_id: stay.room.type_id,
+      branch_name: stay.branch.branch_name,
+      type_name: stay.room.type_name,
+      rent_type: stay.rentType,
+      hours: stay.hours,
+      check_in_date: stay.checkIn,
+      check_out_date: stay.checkOut,
+      nights: stay.nights,
+      guests: names.length,
+      guest_name: names[0],
+      guest_names: JSON.stringify(names),
+      guest_phone: phone,
+      source: String(req.source ?? 'wechat').slice(0, 20),
+      nightly_offer_id: stay.offer?.offer_id ?? null,
+      amount_fen: stay.amountFen,
+      payable_fen: stay.amountFen - d.credit.total,
+      credit_fen: d.credit.total,
+      wallet_paid_fen: d.wallet,
+      wallet_refunded_fen: 0,
+      refund_fen: 0,
+      deposit_fen: 0,
+      // Nothing left to pay in cash: the order is settled by credits and wallet at once.
+      pay_status: paidNow ? 1 : 0,
+      paid_at: paidNow ? iso : null,
+      order_status: ORDER_BOOKED,
+      checkin_status: 0,
+      checked_in_at: null,
+      checked_out_at: null,
+      is_noshow: 0,
+      cancel_reason: null,
+      cancelled_at: null,
+      reviewed: 0,
+      created_at: iso,
+      updated_at: iso,
+    };
+    await trx.insertInto('hotel_orders').values(row).execute();
     await trx
       .insertInto('order_nights')
       .values(
@@ -389,17 +424,64 @@ export async function placeOrder(ctx: AccountsCtx, memberId: number, req: OrderR
         })
         .execute();
     }
-    return {
-      order_id: orderId,
-      amount: toYuan(stay.amountFen),
-      payable_amount: toYuan(stay.amountFen - d.credit.total),
-      credit_used: toYuan(d.credit.total),
-      wallet_paid: toYuan(d.wallet),
-      cash_payable: toYuan(d.cash),
-      pay_status: paidNow ? 1 : 0,
-      pay_left_seconds: paidNow ? 0 : 30 * 60,
-    };
-  });
+    const placed = placedView(row, now);
+    // Kept in the transaction that took the room: the order and its key stand or fall together.
+    if (key !== null) await keepOrderKey(trx, memberId, key, orderId, placed, now);
+    return placed;
+  };
+  const opts = { lock: key === null ? undefined : orderKeyLock(memberId, key) };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await writeTx(ctx.db, ctx.kind, place, opts);
+    } catch (err) {
+      if (attempt >= 3 || !isOrderIdClash(err)) throw err;
+    }
+  }
+}
+
+/** The reply to a placed order (also what a repeat under the same key gets, read again). */
+export interface PlacedOrder {
+  order_id: string;
+  amount: number;
+  payable_amount: number;
+  credit_used: number;
+  wallet_paid: number;
+  cash_payable: number;
+  pay_status: 0 | 1;
+  order_status: number;
+  pay_left_seconds: number;
+}
+
+type PlacedFields = Pick<
+  HotelOrder,
+  | 'order_id'
+  | 'amount_fen'
+  | 'payable_fen'
+  | 'credit_fen'
+  | 'wallet_paid_fen'
+  | 'pay_status'
+  | 'order_status'
+  | 'checkin_status'
+  | 'is_noshow'
+  | 'created_at'
+  | 'check_in_date'
+  | 'check_out_date'
+>;
+
+/** An order as the placing reply shows it: its money, its state and the time left to pay. */
+function placedView(o: PlacedFields, now: Date): PlacedOrder {
+  const paid = o.pay_status === 1;
+  return {
+    order_id: o.order_id,
+    amount: toYuan(o.amount_fen),
+    payable_amount: toYuan(o.payable_fen),
+    credit_used: toYuan(o.credit_fen),
+    wallet_paid: toYuan(o.wallet_paid_fen),
+    cash_payable: paid ? 0 : toYuan(Math.max(0, o.payable_fen - o.wallet_paid_fen)),
+    pay_status: paid ? 1 : 0,
+    order_status: o.order_status,
+    pay_left_seconds: payLeftSeconds(o, now),
+  };
 }
 
 /**
@@ -507,20 +589,31 @@ export async function applyTimeRules(trx: Kysely<DB>, now: Date, memberId?: numb
   // Only candidates are read: unpaid past their window, or paid with the arrival day gone by.
   const lapsedBefore = new Date(now.getTime() - PAY_WINDOW_MS).toISOString();
   const today = chinaToday(now);
-  let q = trx
+  // Each on its own index, by deadline: unpaid orders placed before the payment window, paid
+  // ones whose arrival day has gone by. Hotel orders are unpaid (0) or paid (1).
+  let unpaid = trx
     .selectFrom('hotel_orders')
     .selectAll()
     .where('order_status', '=', ORDER_BOOKED)
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('pay_status', '!=', 1), eb('created_at', '<=', lapsedBefore)]),
-        eb.and([eb('pay_status', '=', 1), eb('checkin_status', '!=', 2), eb('check_in_date', '<', today)]),
-      ]),
-    );
-  if (memberId !== undefined) q = q.where('member_id', '=', memberId);
+    .where('pay_status', '=', 0)
+    .where('created_at', '<=', lapsedBefore);
+  let arrived = trx
+    .selectFrom('hotel_orders')
+    .selectAll()
+    .where('order_status', '=', ORDER_BOOKED)
+    .where('pay_status', '=', 1)
+    .where('check_in_date', '<', today)
+    .where('checkin_status', '!=', 2);
+  if (memberId !== undefined) {
+    unpaid = unpaid.where('member_id', '=', memberId);
+    arrived = arrived.where('member_id', '=', memberId);
+  }
+  const due = [...(await unpaid.execute()), ...(await arrived.execute())].sort((a, b) =>
+    a.order_id < b.order_id ? -1 : a.order_id > b.order_id ? 1 : 0,
+  );
   let changed = 0;
   // In one order for every pass, so that two passes at once on PostgreSQL lock orders alike.
-  for (const o of await q.orderBy('order_id').execute()) {
+  for (const o of due) {
     const t = dueTransition(o, now);
     if (t === 'expire') {
       if (
@@ -553,7 +646,7 @@ async function timeRulesDue(db: Kysely<DB>, now: Date, memberId: number): Promis
   return open.some((o) => dueTransition(o, now) !== null);
 }
 
-export async function refreshMemberOrders(ctx: AccountsCtx, memberId: number): Promise<void> {
+export async function refreshMemberOrders(ctx: Ctx, memberId: number): Promise<void> {
   const now = ctx.clock.now();
   if (await timeRulesDue(ctx.db, now, memberId)) {
     await writeTx(ctx.db, ctx.kind, (trx) => applyTimeRules(trx, now, memberId));
@@ -668,21 +761,14 @@ export async function orderDetail(db: Kysely<DB>, o: HotelOrder, now: Date) {
   };
 }
 
-export async function listOrders(ctx: AccountsCtx, memberId: number) {
+export async function listOrders(ctx: Ctx, memberId: number) {
   await refreshMemberOrders(ctx, memberId);
-  const rows = await ctx.db
-    .selectFrom('hotel_orders')
-    .selectAll()
-    .where('member_id', '=', memberId)
-    .orderBy('created_at', 'desc')
-    .orderBy('order_id', 'desc')
-    .limit(200)
-    .execute();
+  const rows = await memberNewest(ctx.db, 'hotel_orders', memberId, 200);
   const now = ctx.clock.now();
   return rows.map((o) => orderView(o, now));
 }
 
-export async function cancelOrder(ctx: AccountsCtx, memberId: number, orderId: string, reason: string) {
+export async function cancelOrder(ctx: Ctx, memberId: number, orderId: string, reason: string) {
   return writeTx(ctx.db, ctx.kind, async (trx) => {
     const now = ctx.clock.now();
     await applyTimeRules(trx, now, memberId);
@@ -707,7 +793,7 @@ export async function cancelOrder(ctx: AccountsCtx, memberId: number, orderId: s
   });
 }
 
-export async function checkIn(ctx: AccountsCtx, memberId: number, orderId: string) {
+export async function checkIn(ctx: Ctx, memberId: number, orderId: string) {
   return writeTx(ctx.db, ctx.kind, async (trx) => {
     const now = ctx.clock.now();
     await applyTimeRules(trx, now, memberId);

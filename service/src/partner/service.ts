@@ -1,12 +1,14 @@
 // Hotels applying to join the platform. The applicant needs no member login;
 // the password is for the merchant back office and is stored only as a hash.
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
+import type { Kysely } from 'kysely';
 import { ApiFail } from '../errors';
 import { hashPassword } from '../accounts/password';
-import { cleanPicture, PICTURE_TYPES } from '../accounts/pictures';
-import type { ExtrasCtx } from '../membership/credits';
+import { cleanPicture, PICTURE_TYPES } from '../plugins/pictures';
+import type { Ctx } from '../plugins/context';
+import type { DB } from '../db/schema';
+import { lockNames, writeTx } from '../db/tx';
+import { uploadLock } from '../accounts/uploads';
 
 export const MAX_PHOTOS = 6;
 
@@ -75,20 +77,23 @@ export function checkApplication(
   return bad ? { ok: false, message: bad[1] } : { ok: true, value: v };
 }
 
-export async function apply(ctx: ExtrasCtx, raw: PartnerApplication) {
+export async function apply(ctx: Ctx, raw: PartnerApplication) {
   const r = checkApplication(raw);
   if (!r.ok) throw new ApiFail(400, r.message);
   const a = r.value;
   const images = [...new Set(a.qualification_images)];
-  if (images.length) {
-    const known = await ctx.db
+  /** Refuses photos not uploaded here (or swept since): before hashing, and again as it is stored. */
+  const checkPhotos = async (db: Kysely<DB>) => {
+    if (!images.length) return;
+    const known = await db
       .selectFrom('uploads')
       .select('path')
       .where('kind', '=', 'partner')
       .where('path', 'in', images)
       .execute();
     if (known.length !== images.length) throw new ApiFail(400, '资质照片需通过本页上传');
-  }
+  };
+  await checkPhotos(ctx.db);
   const taken = async () =>
     !!(await ctx.db
       .selectFrom('partner_applications')
@@ -100,28 +105,35 @@ export async function apply(ctx: ExtrasCtx, raw: PartnerApplication) {
   for (let attempt = 0; attempt < 5; attempt++) {
     const staffId = `H${String(randomInt(10_000_000, 100_000_000))}`;
     try {
-      await ctx.db
-        .insertInto('partner_applications')
-        .values({
-          staff_id: staffId,
-          branch_name: a.branch_name,
-          operator_name: a.operator_name,
-          credit_code: a.credit_code,
-          contact_name: a.contact_name,
-          contact_phone: a.contact_phone,
-          password_hash: hash,
-          region: a.region,
-          address: a.address,
-          description: a.description,
-          qualification: a.qualification,
-          star_level: a.star_level,
-          qualification_images: JSON.stringify(images),
-          status: 'pending',
-          created_at: ctx.clock.now().toISOString(),
-        })
-        .execute();
+      // Checked and stored under the photos' locks, which the sweep of unused pictures holds too:
+      // it has deleted a photo before (refused here), or sees the application.
+      await writeTx(ctx.db, ctx.kind, async (trx) => {
+        await lockNames(trx, ctx.kind, images.map(uploadLock));
+        await checkPhotos(trx);
+        await trx
+          .insertInto('partner_applications')
+          .values({
+            staff_id: staffId,
+            branch_name: a.branch_name,
+            operator_name: a.operator_name,
+            credit_code: a.credit_code,
+            contact_name: a.contact_name,
+            contact_phone: a.contact_phone,
+            password_hash: hash,
+            region: a.region,
+            address: a.address,
+            description: a.description,
+            qualification: a.qualification,
+            star_level: a.star_level,
+            qualification_images: JSON.stringify(images),
+            status: 'pending',
+            created_at: ctx.clock.now().toISOString(),
+          })
+          .execute();
+      });
       return { staff_id: staffId, status: 'pending' };
     } catch (e) {
+      if (e instanceof ApiFail) throw e;
       // a unique key: the same code sent twice at once, or (rarely) a login id already given out
       if (await taken()) throw new ApiFail(409, '该统一社会信用代码已提交过入驻申请，请勿重复提交');
       if (attempt === 4) throw e;
@@ -131,15 +143,12 @@ export async function apply(ctx: ExtrasCtx, raw: PartnerApplication) {
 }
 
 /** Stores a licence photo, written afresh from its pixels, under a random name. */
-export async function storeLicencePhoto(ctx: ExtrasCtx, raw: Buffer, uploadsRoot: string): Promise<string> {
-  if (!uploadsRoot) throw new ApiFail(503, '当前无法保存图片，请稍后再试');
+export async function storeLicencePhoto(ctx: Ctx, raw: Buffer): Promise<string> {
+  if (!ctx.uploads.available) throw new ApiFail(503, '当前无法保存图片，请稍后再试');
   const clean = await cleanPicture(raw, 2400);
   if (!clean) throw new ApiFail(415, '只支持 JPG、PNG 或 WebP 图片');
   const type = PICTURE_TYPES[clean.format];
-  const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-  await fs.mkdir(path.join(uploadsRoot, 'partner'), { recursive: true });
-  await fs.writeFile(path.join(uploadsRoot, 'partner', name), clean.data, { mode: 0o644 });
-  const rel = `/uploads/partner/${name}`;
+  const rel = await ctx.uploads.save('partner', type.ext, clean.data);
   await ctx.db
     .insertInto('uploads')
     .values({
@@ -172,4 +181,32 @@ export class AddressLimiter {
     h.n++;
     return h.n <= this.max;
   }
+}
+
+/** How often one caller address may send pictures and applications (no login is needed here). */
+export interface PartnerPaces {
+  uploads: AddressLimiter;
+  applications: AddressLimiter;
+}
+
+export function partnerPaces(): PartnerPaces {
+  return { uploads: new AddressLimiter(30, 3600_000), applications: new AddressLimiter(10, 3600_000) };
+}
+
+/** A licence photo from the caller at `ip`; `read` takes it from the request once the pace allows. */
+export async function uploadLicencePhoto(
+  ctx: Ctx,
+  paces: PartnerPaces,
+  ip: string,
+  read: () => Promise<Buffer>,
+): Promise<{ url: string }> {
+  if (!paces.uploads.allow(ip, ctx.clock.now().getTime())) throw new ApiFail(429, '上传太频繁，请稍后再试');
+  return { url: await storeLicencePhoto(ctx, await read()) };
+}
+
+/** An application from the caller at `ip`. */
+export async function applyFrom(ctx: Ctx, paces: PartnerPaces, ip: string, body: PartnerApplication) {
+  if (!paces.applications.allow(ip, ctx.clock.now().getTime()))
+    throw new ApiFail(429, '提交太频繁，请稍后再试');
+  return apply(ctx, body);
 }

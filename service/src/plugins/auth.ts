@@ -1,9 +1,17 @@
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
 import { ApiFail } from '../errors';
-import { bearerToken, hashToken } from '../accounts/tokens';
-import { isVipAt, type Member } from '../accounts/members';
-import { ConsoleSmsProvider, type SmsProvider } from '../sms/provider';
+import type { MembersTable } from '../db/tables/accounts';
+import { bearerToken, hashToken } from './tokens';
+
+/** A member row. */
+export type Member = Selectable<MembersTable>;
+
+/** Whether the member's membership runs at `now`. */
+export function isVipAt(m: Pick<Member, 'vip_expire_at'>, now: Date): boolean {
+  return !!m.vip_expire_at && Date.parse(m.vip_expire_at) > now.getTime();
+}
 
 /** The member a request acts for: the member record (without its password hash) and the membership flag. */
 export interface CurrentMember {
@@ -23,8 +31,6 @@ declare module 'fastify' {
     currentMember(request: FastifyRequest): Promise<CurrentMember | null>;
     /** The member of the request; refuses with 401 when there is none. */
     requireMember(request: FastifyRequest): Promise<CurrentMember>;
-    /** Where SMS codes go; the console by default (tests put a recording provider here). */
-    sms: SmsProvider;
   }
   interface FastifyRequest {
     memberLookup?: Promise<CurrentMember | null>;
@@ -38,7 +44,6 @@ declare module 'fastify' {
  */
 export default fp(
   async (app) => {
-    app.decorate('sms', new ConsoleSmsProvider(undefined, { NODE_ENV: app.config.nodeEnv }) as SmsProvider);
     app.decorateRequest('memberLookup', undefined);
 
     async function lookup(request: FastifyRequest): Promise<CurrentMember | null> {
@@ -75,5 +80,5 @@ export default fp(
       throw new ApiFail(401, request.headers.authorization ? '登录已失效，请重新登录' : '请先登录');
     });
   },
-  { name: 'auth' },
+  { name: 'auth', dependencies: ['db', 'clock'] },
 );

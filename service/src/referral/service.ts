@@ -1,17 +1,16 @@
 // Invitations: each member's code, binding a friend to an inviter, the
 // rewards and their reversal, and the invite QR picture.
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import QRCode from 'qrcode';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { ApiFail } from '../errors';
-import { lockNames, writeTx } from '../accounts/tx';
-import { toYuan } from '../orders/money';
-import { grantOnce, voidBatches, type ExtrasCtx } from '../membership/credits';
-import { addMonths } from '../membership/rules';
-import { timeText } from '../membership/service';
+import { lockNames, writeTx } from '../db/tx';
+import { toYuan } from '../money';
+import { grantOnce, voidBatches } from '../accounts/credits';
+import { isVerified } from '../accounts/members';
+import type { Ctx } from '../plugins/context';
+import { addMonths, timeText } from '../time';
 import {
   CONSUME_CAP_FEN,
   CONSUME_RATE,
@@ -38,7 +37,7 @@ export function maskPhone(phone: string | null): string {
 }
 
 /** The member's own code, made on first use. */
-export async function inviteCodeOf(ctx: ExtrasCtx, memberId: number): Promise<string> {
+export async function inviteCodeOf(ctx: Ctx, memberId: number): Promise<string> {
   const row = await ctx.db
     .selectFrom('referral_codes')
     .select('invite_code')
@@ -73,7 +72,7 @@ async function isMemberAt(db: Kysely<DB>, memberId: number, at: Date): Promise<b
   return !!m?.vip_expire_at && Date.parse(m.vip_expire_at) > at.getTime();
 }
 
-export async function bindInvite(ctx: ExtrasCtx, memberId: number, rawCode: string, source: string) {
+export async function bindInvite(ctx: Ctx, memberId: number, rawCode: string, source: string) {
   const code = normaliseInviteCode(rawCode);
   if (!code) throw new ApiFail(400, '邀请码格式不正确');
   const now = ctx.clock.now();
@@ -100,7 +99,7 @@ export async function bindInvite(ctx: ExtrasCtx, memberId: number, rawCode: stri
   if (await invitedBy(ctx.db)) throw new ApiFail(400, '不能绑定你邀请的好友的邀请码');
   const me = await ctx.db
     .selectFrom('members')
-    .select(['created_at', 'status'])
+    .select(['created_at', 'status', 'phone_verified'])
     .where('member_id', '=', memberId)
     .executeTakeFirst();
   const inviter = await ctx.db
@@ -132,15 +131,10 @@ export async function bindInvite(ctx: ExtrasCtx, memberId: number, rawCode: stri
     // the sign-up reward is for bringing a new member, not for binding an old account
     const isNew = !!me && now.getTime() - Date.parse(me.created_at) <= NEW_MEMBER_DAYS * 86_400_000;
     if (isNew) {
-      const creditId = await grantOnce(trx, {
-        key: `ref-signup:${memberId}`,
-        memberId: owner.member_id,
-        grantType: 'referral_signup',
-        fen: SIGNUP_REWARD_FEN,
-        validTo: chinaDate(addDaysIso(now, REWARD_VALID_DAYS)),
-        sourceRef: `referee:${memberId}`,
-        now,
-      });
+      // a friend whose number no SMS code has proven yet earns the reward only once it is
+      // (`settleReferralRewards` grants it then)
+      const proven = me.phone_verified === 1;
+      const creditId = proven ? await grantSignupReward(trx, owner.member_id, memberId, now) : null;
       await trx
         .insertInto('referral_rewards')
         .values({
@@ -152,7 +146,7 @@ export async function bindInvite(ctx: ExtrasCtx, memberId: number, rawCode: stri
           base_fen: 0,
           rate: 0,
           amount_fen: SIGNUP_REWARD_FEN,
-          status: REWARD.credited,
+          status: proven ? REWARD.credited : REWARD.pending,
           credit_id: creditId,
           created_at: now.toISOString(),
           updated_at: now.toISOString(),
@@ -162,6 +156,52 @@ export async function bindInvite(ctx: ExtrasCtx, memberId: number, rawCode: stri
     }
     return { bound: true, already: false };
   });
+}
+
+function grantSignupReward(trx: Kysely<DB>, inviterId: number, refereeId: number, now: Date) {
+  return grantOnce(trx, {
+    key: `ref-signup:${refereeId}`,
+    memberId: inviterId,
+    grantType: 'referral_signup',
+    fen: SIGNUP_REWARD_FEN,
+    validTo: chinaDate(addDaysIso(now, REWARD_VALID_DAYS)),
+    sourceRef: `referee:${refereeId}`,
+    now,
+  });
+}
+
+/** Sign-up rewards that waited for their friend's number to be proven, granted once it is. */
+async function releaseSignupRewards(ctx: Ctx, refs: { referee_member_id: number }[], now: Date) {
+  const waiting = await ctx.db
+    .selectFrom('referral_rewards as w')
+    .innerJoin('members as m', 'm.member_id', 'w.referee_member_id')
+    .select(['w.reward_id', 'w.inviter_member_id', 'w.referee_member_id'])
+    .where('w.kind', '=', 'signup')
+    .where('w.status', '=', REWARD.pending)
+    .where('m.phone_verified', '=', 1)
+    .where(
+      'w.referee_member_id',
+      'in',
+      refs.map((r) => r.referee_member_id),
+    )
+    .execute();
+  for (const w of waiting) {
+    await writeTx(ctx.db, ctx.kind, async (trx) => {
+      const moved = await trx
+        .updateTable('referral_rewards')
+        .set({ status: REWARD.credited, updated_at: now.toISOString() })
+        .where('reward_id', '=', w.reward_id)
+        .where('status', '=', REWARD.pending)
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) === 0) return;
+      const creditId = await grantSignupReward(trx, w.inviter_member_id, w.referee_member_id, now);
+      await trx
+        .updateTable('referral_rewards')
+        .set({ credit_id: creditId })
+        .where('reward_id', '=', w.reward_id)
+        .execute();
+    });
+  }
 }
 
 /** Hotel order states that matter here. */
@@ -175,7 +215,7 @@ const ORDER = { departed: 3, cancelled: 4, completed: 5 } as const;
  * from any process: each step is keyed and conditional.
  */
 export async function settleReferralRewards(
-  ctx: ExtrasCtx,
+  ctx: Ctx,
   who: { inviterId?: number; refereeId?: number },
 ): Promise<void> {
   let q = ctx.db.selectFrom('referrals').selectAll();
@@ -184,7 +224,10 @@ export async function settleReferralRewards(
   const refs = await q.execute();
   if (refs.length === 0) return;
   const now = ctx.clock.now();
+  await releaseSignupRewards(ctx, refs, now);
   for (const r of refs) {
+    // the stays of a friend whose number no SMS code has proven earn nothing yet
+    if (!(await isVerified(ctx.db, r.referee_member_id))) continue;
     const orders = await ctx.db
       .selectFrom('hotel_orders')
       .select([
@@ -294,7 +337,7 @@ export async function settleReferralRewards(
   }
 }
 
-async function setStatus(ctx: ExtrasCtx, rewardId: number, from: number, to: number, now: Date) {
+async function setStatus(ctx: Ctx, rewardId: number, from: number, to: number, now: Date) {
   await ctx.db
     .updateTable('referral_rewards')
     .set({ status: to, updated_at: now.toISOString() })
@@ -303,7 +346,7 @@ async function setStatus(ctx: ExtrasCtx, rewardId: number, from: number, to: num
     .execute();
 }
 
-export async function referralSummary(ctx: ExtrasCtx, memberId: number) {
+export async function referralSummary(ctx: Ctx, memberId: number) {
   await settleReferralRewards(ctx, { inviterId: memberId });
   const now = ctx.clock.now();
   const code = await inviteCodeOf(ctx, memberId);
@@ -339,7 +382,7 @@ export async function referralSummary(ctx: ExtrasCtx, memberId: number) {
   };
 }
 
-export async function rewardRecords(ctx: ExtrasCtx, memberId: number, page: number, pageSize: number) {
+export async function rewardRecords(ctx: Ctx, memberId: number, page: number, pageSize: number) {
   await settleReferralRewards(ctx, { inviterId: memberId });
   const rows = await ctx.db
     .selectFrom('referral_rewards')
@@ -381,7 +424,7 @@ export async function rewardRecords(ctx: ExtrasCtx, memberId: number, page: numb
   };
 }
 
-export async function invitees(ctx: ExtrasCtx, memberId: number, page: number, pageSize: number) {
+export async function invitees(ctx: Ctx, memberId: number, page: number, pageSize: number) {
   await settleReferralRewards(ctx, { inviterId: memberId });
   const rows = await ctx.db
     .selectFrom('referrals')
@@ -443,35 +486,35 @@ export function inviteLink(base: string, code: string): string {
 }
 
 /**
+ * The origin the invite link points at: the `publicUrl` setting (TOVARIN_PUBLIC_URL)
+ * when there is one, else the origin the request reached.
+ */
+function publicBase(ctx: Ctx, requestOrigin: string): string {
+  const set = ctx.config.publicUrl.trim();
+  if (/^https?:\/\/[^\s/]+/i.test(set)) return set;
+  return requestOrigin;
+}
+
+/**
  * The invite QR picture, a PNG of the invite link stored under the uploads;
  * made again only when the link changes.
  */
 export async function inviteQr(
-  ctx: ExtrasCtx,
+  ctx: Ctx,
   memberId: number,
-  base: string,
-  uploadsRoot: string,
+  requestOrigin: string,
 ): Promise<{ url: string; link: string }> {
   const code = await inviteCodeOf(ctx, memberId);
-  const link = inviteLink(base, code);
+  const link = inviteLink(publicBase(ctx, requestOrigin), code);
   const row = await ctx.db
     .selectFrom('referral_qr')
     .selectAll()
     .where('member_id', '=', memberId)
     .executeTakeFirst();
-  if (row && row.link === link && uploadsRoot) {
-    const onDisk = await fs
-      .stat(path.join(uploadsRoot, row.path.replace(/^\/uploads\//, '')))
-      .then(() => true)
-      .catch(() => false);
-    if (onDisk) return { url: row.path, link };
-  }
-  if (!uploadsRoot) throw new ApiFail(503, '当前无法生成二维码，请稍后再试');
+  if (row && row.link === link && (await ctx.uploads.exists(row.path))) return { url: row.path, link };
+  if (!ctx.uploads.available) throw new ApiFail(503, '当前无法生成二维码，请稍后再试');
   const png = await QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 480 });
-  const name = `${randomBytes(16).toString('hex')}.png`;
-  await fs.mkdir(path.join(uploadsRoot, 'qr'), { recursive: true });
-  await fs.writeFile(path.join(uploadsRoot, 'qr', name), png, { mode: 0o644 });
-  const rel = `/uploads/qr/${name}`;
+  const rel = await ctx.uploads.save('qr', 'png', png);
   const now = ctx.clock.now().toISOString();
   await ctx.db
     .insertInto('referral_qr')
@@ -490,10 +533,6 @@ export async function inviteQr(
     })
     .onConflict((oc) => oc.column('path').doNothing())
     .execute();
-  if (row && row.path !== rel && uploadsRoot) {
-    await fs
-      .rm(path.join(uploadsRoot, row.path.replace(/^\/uploads\//, '')), { force: true })
-      .catch(() => undefined);
-  }
+  if (row && row.path !== rel) await ctx.uploads.remove(row.path);
   return { url: rel, link };
 }

@@ -13,7 +13,7 @@ import type {
   RoomTypeTable,
 } from '../db/tables/catalogue';
 import { CITIES, type CitySeed } from './cities';
-import { between, pickOne, pickSome, rng, type Rng } from './random';
+import { between, pickOne, pickSome, rng, type Rng } from '../random';
 import { picturesOf } from './pictures';
 import { addDays, chinaDateTime } from '../time';
 

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { rng, type Rng } from './random';
+import { rng, type Rng } from '../random';
 
 /**
  * The demo's pictures: our own artwork, composed as SVG and rendered to JPEG once into the data
  * folder's uploads. A small pool is drawn and reused across hotels, so a first start stays fast.
  */
-export type PictureKind = 'hotel' | 'room' | 'banner' | 'review' | 'attraction' | 'licence' | 'promo';
+export type PictureKind =
+  'hotel' | 'room' | 'banner' | 'review' | 'attraction' | 'licence' | 'promo' | 'hero';
 
 export interface Picture {
   /** Served path, "/uploads/…". */
@@ -26,11 +27,14 @@ const POOL: Record<PictureKind, { count: number; dir: string; w: number; h: numb
   licence: { count: 2, dir: 'demo/licence', w: 600, h: 800 },
   promo: { count: 6, dir: 'app/promo', w: 690, h: 300 },
   banner: { count: 4, dir: 'app/booking', w: 750, h: 360 },
+  hero: { count: 1, dir: 'app/hero', w: 750, h: 560 },
 };
 
 function fileName(kind: PictureKind, i: number): string {
-  // The booking tab's built-in banners name these files.
-  return kind === 'banner' ? `booking-${i + 1}.jpg` : `${kind}-${String(i + 1).padStart(2, '0')}.jpg`;
+  // The booking tab's built-in banners and the Me tab's head name these files.
+  if (kind === 'banner') return `booking-${i + 1}.jpg`;
+  if (kind === 'hero') return 'hero-me.jpg';
+  return `${kind}-${String(i + 1).padStart(2, '0')}.jpg`;
 }
 
 export function picturePool(): Picture[] {
@@ -97,7 +101,9 @@ export function drawPicture(p: Picture): string {
               ? attractionArt(r, p)
               : p.kind === 'licence'
                 ? licenceArt(r, p)
-                : promoArt(r, p);
+                : p.kind === 'hero'
+                  ? heroArt(r, p)
+                  : promoArt(r, p);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${p.width}" height="${p.height}" viewBox="0 0 ${p.width} ${p.height}">${body}</svg>`;
 }
 
@@ -265,4 +271,13 @@ function promoArt(r: Rng, p: Picture): string {
     s += `<circle cx="${w * 0.55 + r() * w * 0.45}" cy="${r() * h}" r="${20 + r() * 70}" fill="#ffffff" opacity="${0.12 + r() * 0.2}"/>`;
   s += `<rect x="${w - 230}" y="${h * 0.25}" width="170" height="${h * 0.5}" rx="16" fill="#ffffff" opacity="0.5"/>`;
   return s + pick(r, ['', `<circle cx="${w - 145}" cy="${h / 2}" r="30" fill="#ffffff" opacity="0.8"/>`]);
+}
+
+/** The Me tab's head: warm lights over a dark gold ground (the app lays a veil over it). */
+function heroArt(r: Rng, p: Picture): string {
+  const { width: w, height: h } = p;
+  let s = `<defs><linearGradient id="he" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3a2c17"/><stop offset="1" stop-color="#0e0b07"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#he)"/>`;
+  for (let i = 0; i < 12; i++)
+    s += `<circle cx="${r() * w}" cy="${r() * h}" r="${12 + r() * 60}" fill="#f3d08a" opacity="${0.06 + r() * 0.16}"/>`;
+  return s;
 }

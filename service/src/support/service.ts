@@ -2,9 +2,9 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { ApiFail } from '../errors';
-import type { ExtrasCtx } from '../membership/credits';
-import { writeTx } from '../accounts/tx';
-import { timeText } from '../membership/service';
+import type { Ctx } from '../plugins/context';
+import { writeTx } from '../db/tx';
+import { timeText } from '../time';
 
 export const MAX_MESSAGE = 500;
 /** At most this many messages a member may send in a minute. */
@@ -30,7 +30,7 @@ const view = (m: {
   context: m.context_type ? { type: m.context_type, id: m.context_id } : null,
 });
 
-export async function thread(ctx: ExtrasCtx, memberId: number, after: number, limit = 200) {
+export async function thread(ctx: Ctx, memberId: number, after: number, limit = 200) {
   const rows = await ctx.db
     .selectFrom('support_messages')
     .selectAll()
@@ -43,7 +43,7 @@ export async function thread(ctx: ExtrasCtx, memberId: number, after: number, li
 }
 
 /** A context is kept only when it names the member's own order or a listed hotel. */
-async function checkContext(ctx: ExtrasCtx, memberId: number, c: SupportContext): Promise<void> {
+async function checkContext(ctx: Ctx, memberId: number, c: SupportContext): Promise<void> {
   if (c.type === 'order') {
     const hotel = await ctx.db
       .selectFrom('hotel_orders')
@@ -70,12 +70,7 @@ async function checkContext(ctx: ExtrasCtx, memberId: number, c: SupportContext)
   }
 }
 
-export async function postMessage(
-  ctx: ExtrasCtx,
-  memberId: number,
-  text: string,
-  context: SupportContext | null,
-) {
+export async function postMessage(ctx: Ctx, memberId: number, text: string, context: SupportContext | null) {
   const content = text.trim();
   if (!content) throw new ApiFail(400, '请输入要发送的内容');
   if ([...content].length > MAX_MESSAGE) throw new ApiFail(400, `每条消息最多 ${MAX_MESSAGE} 字`);
@@ -118,7 +113,7 @@ async function insertWithinLimit(
   return { id: row.id, created_at: timeText(row.created_at) };
 }
 
-export async function staffReply(ctx: ExtrasCtx, memberId: number, text: string, staffName = '客服') {
+export async function staffReply(ctx: Ctx, memberId: number, text: string, staffName = '客服') {
   const content = text.trim();
   if (!content) throw new ApiFail(400, '请输入回复内容');
   const row = await ctx.db
@@ -138,7 +133,7 @@ export async function staffReply(ctx: ExtrasCtx, memberId: number, text: string,
 }
 
 /** Threads whose last message is the member's: those waiting for an answer, oldest first. */
-export async function waitingThreads(ctx: ExtrasCtx) {
+export async function waitingThreads(ctx: Ctx) {
   const last = await ctx.db
     .selectFrom('support_messages')
     .select(['member_id', (eb) => eb.fn.max('id').as('last_id')])

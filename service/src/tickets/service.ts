@@ -4,11 +4,11 @@ import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { ApiFail } from '../errors';
-import { writeTx } from '../accounts/tx';
-import { chinaDateTime } from '../orders/dates';
-import { toFen, toYuan } from '../orders/money';
-import type { ExtrasCtx } from '../membership/credits';
-import { timeText } from '../membership/service';
+import { writeTx } from '../db/tx';
+import { memberNewest } from '../db/lists';
+import { chinaDateTime, timeText } from '../time';
+import { toFen, toYuan } from '../money';
+import type { Ctx } from '../plugins/context';
 
 export const MAX_TICKETS = 9;
 /** An unpaid ticket order lapses after this long and its tickets go back on sale. */
@@ -101,14 +101,14 @@ async function priceItems(db: Kysely<DB>, items: TicketItemInput[]): Promise<Pri
   });
 }
 
-export async function quoteTickets(ctx: ExtrasCtx, items: TicketItemInput[]) {
+export async function quoteTickets(ctx: Ctx, items: TicketItemInput[]) {
   const priced = await priceItems(ctx.db, items);
   const amount = priced.reduce((s, p) => s + p.price_fen, 0);
   return { amount: toYuan(amount), payable_amount: toYuan(amount), count: priced.length };
 }
 
 /** Cancels lapsed unpaid orders and puts their tickets back on sale. */
-export async function lapseUnpaid(ctx: ExtrasCtx): Promise<void> {
+export async function lapseUnpaid(ctx: Ctx): Promise<void> {
   const now = ctx.clock.now();
   const before = new Date(now.getTime() - UNPAID_MINUTES * 60_000).toISOString();
   const lapsed = await ctx.db
@@ -145,12 +145,7 @@ export async function lapseUnpaid(ctx: ExtrasCtx): Promise<void> {
   }
 }
 
-export async function orderTickets(
-  ctx: ExtrasCtx,
-  memberId: number,
-  ticketType: string,
-  items: TicketItemInput[],
-) {
+export async function orderTickets(ctx: Ctx, memberId: number, ticketType: string, items: TicketItemInput[]) {
   const seen = new Set<string>();
   items.forEach((it, i) => {
     const n = i + 1;
@@ -223,7 +218,7 @@ function newTicketCode(): string {
 }
 
 /** Marks a ticket order paid and issues one code per ticket. Paying twice changes nothing. */
-export async function payTicketOrder(ctx: ExtrasCtx, orderId: string) {
+export async function payTicketOrder(ctx: Ctx, orderId: string) {
   const now = ctx.clock.now();
   return writeTx(ctx.db, ctx.kind, async (trx) => {
     const o = await trx
@@ -269,7 +264,7 @@ export async function payTicketOrder(ctx: ExtrasCtx, orderId: string) {
 }
 
 /** Marks every ticket of a paid order as used (the gate's scan). */
-export async function useTicketOrder(ctx: ExtrasCtx, orderId: string) {
+export async function useTicketOrder(ctx: Ctx, orderId: string) {
   const now = ctx.clock.now();
   const res = await ctx.db
     .updateTable('ticket_orders')
@@ -289,16 +284,9 @@ const STATUS_TEXT: Record<number, string> = {
 };
 const TYPE_TEXT: Record<string, string> = { attraction: '景点门票' };
 
-export async function myTickets(ctx: ExtrasCtx, memberId: number) {
+export async function myTickets(ctx: Ctx, memberId: number) {
   await lapseUnpaid(ctx);
-  const orders = await ctx.db
-    .selectFrom('ticket_orders')
-    .selectAll()
-    .where('member_id', '=', memberId)
-    .orderBy('created_at', 'desc')
-    .orderBy('order_id', 'desc')
-    .limit(100)
-    .execute();
+  const orders = await memberNewest(ctx.db, 'ticket_orders', memberId, 100);
   const ids = orders.map((o) => o.order_id);
   const items = ids.length
     ? await ctx.db
@@ -332,4 +320,10 @@ export async function myTickets(ctx: ExtrasCtx, memberId: number) {
       })),
   }));
   return { list, total: list.length };
+}
+
+/** The latest 30 ticket orders of every member, for staff; lapsed ones are closed first. */
+export async function recentTicketOrders(ctx: Ctx) {
+  await lapseUnpaid(ctx);
+  return memberNewest(ctx.db, 'ticket_orders', null, 30);
 }

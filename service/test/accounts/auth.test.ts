@@ -165,6 +165,23 @@ describe('registration and password login', () => {
     ).toBe(0);
   });
 
+  it('counts tries on one phone sent at once from many addresses one after another', async () => {
+    await f.call('POST', '/api/auth/member/register', reg);
+    const tries = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        f.call(
+          'POST',
+          '/api/auth/member/login',
+          { phone: PHONE, password: 'wrong123' },
+          undefined,
+          `10.1.0.${i + 1}`,
+        ),
+      ),
+    );
+    expect(tries.filter((r) => r.code === 400)).toHaveLength(5);
+    expect(tries.filter((r) => r.code === 429)).toHaveLength(7);
+  });
+
   it('limits failures per caller address across phones', async () => {
     for (let i = 0; i < 20; i++) {
       await f.call('POST', '/api/auth/member/login', {
@@ -318,7 +335,7 @@ describe('the local SMS stand-in', () => {
   });
 
   it('prints the code with the number masked', async () => {
-    const { ConsoleSmsProvider } = await import('../../src/sms/provider');
+    const { ConsoleSmsProvider } = await import('../../src/plugins/sms');
     const lines: string[] = [];
     await new ConsoleSmsProvider((l) => lines.push(l), { NODE_ENV: 'development' }).sendCode(PHONE, '493027');
     expect(lines).toEqual(['[sms] 138****8000 验证码 493027（5 分钟内有效）']);

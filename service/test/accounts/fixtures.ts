@@ -7,9 +7,9 @@ import pg from 'pg';
 import { buildApp } from '../../src/app';
 import { settleMemberCredits } from '../../src/membership/settle';
 import { openStore } from '../../src/db/index';
-import { fixedClock } from '../../src/clock';
+import { fixedClock } from '../../src/plugins/clock';
 import type { Config } from '../../src/config';
-import { MemorySmsProvider } from '../../src/sms/provider';
+import { MemorySmsProvider } from '../../src/plugins/sms';
 import { apiCaller, testApp, type TestAppOptions, type Reply } from '../helpers';
 
 // Hash passwords cheaply in tests (the setting is honoured only while NODE_ENV is "test").
@@ -90,7 +90,7 @@ export async function accountsFixture(
       if (opts.withoutWelcomeCredits) {
         // The member starts without credits: the new-member grant is made and withdrawn here, so
         // that a test sets up exactly the batches it is about.
-        const ctx = { db: app.db, kind: app.dbKind, clock };
+        const ctx = app.ctx();
         await settleMemberCredits(ctx, r.data.member.member_id);
         await app.db
           .updateTable('credit_batches')

@@ -205,7 +205,7 @@ describe('deactivation', () => {
 
   it('is refused while an order is unfinished, with tips', async () => {
     const o = (await f.call('POST', '/api/orders/hotel', orderBody, token)).data;
-    await markPaid({ db: f.app.db, kind: f.app.dbKind, clock: f.clock }, o.order_id);
+    await markPaid(f.app.ctx(), o.order_id);
     const check = await f.call('GET', '/api/auth/member/deactivate/check', undefined, token);
     expect(check.data).toMatchObject({
       can_deactivate: false,

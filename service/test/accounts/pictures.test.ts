@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { cleanPicture, sniffPicture } from '../../src/accounts/pictures';
+import { cleanPicture, sniffPicture } from '../../src/plugins/pictures';
 
 const png = () =>
   sharp({ create: { width: 8, height: 6, channels: 3, background: '#3d8bfd' } })

@@ -24,7 +24,7 @@ describe('which proxies may name the caller', () => {
   // GET /map/ip-city answers the configured city only for loopback and private callers, so it shows
   // which address the service took the caller to be.
   async function ipCity(trustProxy: string | undefined): Promise<string> {
-    app = await testApp({ routes: ['map'], config: { trustProxy: parseTrustProxy(trustProxy) } });
+    app = await testApp({ routes: ['catalogue'], config: { trustProxy: parseTrustProxy(trustProxy) } });
     const res = await app.inject({
       url: '/api/map/ip-city',
       remoteAddress: '127.0.0.1',

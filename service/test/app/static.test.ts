@@ -27,7 +27,7 @@ describe('serving the built app', () => {
     put('assets/index-Ab12.js.gz', gzipSync(script));
     put('assets/plain-Cd34.css', 'p{color:red}');
     put('static/logo.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-    app = await testApp({ routes: ['health'], config: { staticDir: dir } });
+    app = await testApp({ routes: ['system'], config: { staticDir: dir } });
   });
   afterAll(async () => {
     await app.close();

@@ -57,7 +57,7 @@ async function seed(app: FastifyInstance) {
 
 let app: FastifyInstance;
 beforeAll(async () => {
-  app = await testApp({ seed, routes: ['tavo'] });
+  app = await testApp({ seed, routes: ['assistant'] });
 });
 afterAll(async () => {
   await app.close();
@@ -189,7 +189,7 @@ describe('GET /tts', () => {
   it('reports a synthesis engine that cannot run as unavailable, not as a fault', async () => {
     const broken = await testApp({
       seed,
-      routes: ['tavo'],
+      routes: ['assistant'],
       config: { ttsCommand: '/nonexistent/espeak-ng' } as never,
     });
     try {
@@ -247,7 +247,7 @@ describe('POST /tavo/asr', () => {
     const port = (upstream.address() as AddressInfo).port;
     const withAsr = await testApp({
       seed,
-      routes: ['tavo'],
+      routes: ['assistant'],
       config: { asrUrl: `http://127.0.0.1:${port}/asr` } as never,
     });
     try {

@@ -10,7 +10,7 @@ import { spotsApp } from './fixture';
 let app: FastifyInstance;
 beforeAll(async () => {
   app = await testApp({
-    routes: ['branches'],
+    routes: ['catalogue'],
     seed: async (a) => {
       const now = new Date('2026-12-01T04:00:00Z');
       const rows = generateHotels({ today: '2026-12-01', now, total: 600, days: 0, reviews: false });
@@ -123,7 +123,7 @@ const sameTotals = (t: (string | number)[][]) => expect(t.filter(([, a, b]) => a
 describe('list replies from stored cards', () => {
   it.each(CASES)('%s: the same hotels, fields and total as the rows', async (_name, query, search) => {
     const body = await reply(query);
-    const rows = await searchBranches(app.db, search);
+    const rows = await searchBranches(app.db, search, app.store.kind);
     expect(body.message).toBe('ok');
     expect(body.data).toEqual({
       ...rows,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { fixedClock } from '../../src/clock';
+import { fixedClock } from '../../src/plugins/clock';
 import { generateHotels } from '../../src/seed/catalogue';
 import { picturePool } from '../../src/seed/pictures';
 import { addDays } from '../../src/time';
@@ -16,7 +16,7 @@ const TODAY = '2026-05-01';
 describe('the demo data', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
-    app = await testApp({ seed: 'demo', clock, routes: ['branches'] });
+    app = await testApp({ seed: 'demo', clock, routes: ['catalogue'] });
   });
   afterAll(async () => {
     await app.close();
@@ -135,7 +135,7 @@ describe('demo pictures and the served app', () => {
     app = await testApp({
       seed: 'demo',
       clock,
-      routes: ['health'],
+      routes: ['system'],
       config: { dataDir: path.join(dir, 'data'), staticDir: dist },
     });
   }, 30_000);
@@ -153,6 +153,9 @@ describe('demo pictures and the served app', () => {
     }
     const res = await app.inject('/uploads/demo/hotel/hotel-01.jpg');
     expect(res.statusCode).toBe(200);
+    // The app names these pictures itself: the booking tab's banners and the Me tab's head.
+    for (const fixed of ['/uploads/app/booking/booking-1.jpg', '/uploads/app/hero/hero-me.jpg'])
+      expect((await app.inject(fixed)).statusCode, fixed).toBe(200);
     expect(res.headers['content-type']).toBe('image/jpeg');
   });
 

@@ -1,21 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { fixedClock } from '../../src/clock';
+import { fixedClock } from '../../src/plugins/clock';
 import { insertBatches } from '../../src/seed/demo';
 import { envelope, testApp } from '../helpers';
 import { catalogueFingerprint, seedFixture } from './fixture';
 
-const ROUTES = [
-  'branches',
-  'rooms',
-  'nightly',
-  'map',
-  'op',
-  'tavo-config',
-  'weather',
-  'app-version',
-  'attractions',
-];
+const ROUTES = ['catalogue', 'content', 'assistant', 'system', 'tickets'];
 // 2026-03-10 23:30 in China is still 2026-03-10 there although it is the 10th 15:30 UTC.
 const clock = fixedClock('2026-03-10T15:30:00Z');
 const TODAY = '2026-03-10';
@@ -314,7 +304,7 @@ describe('tonight’s specials', () => {
         });
       },
       clock,
-      routes: ['nightly'],
+      routes: ['catalogue'],
     });
     try {
       return envelope(await vip.inject(url));
@@ -370,7 +360,7 @@ describe('maps', () => {
   });
 
   it('can answer the province only', async () => {
-    const p = await testApp({ config: { ipCity: '', ipProvince: '广东' }, routes: ['map'] });
+    const p = await testApp({ config: { ipCity: '', ipProvince: '广东' }, routes: ['catalogue'] });
     const r = envelope(await p.inject('/api/map/ip-city'));
     await p.close();
     expect(r.data).toMatchObject({ city: '', province: '广东' });
@@ -441,7 +431,7 @@ describe('operations, assistant, weather, version and attractions', () => {
   it('answers the version from the settings', async () => {
     const v = await testApp({
       config: { appVersion: '1.2.3', appDownloadUrl: 'https://example.invalid/a.apk' },
-      routes: ['app-version'],
+      routes: ['system'],
     });
     const r = envelope(await v.inject('/api/app/version'));
     await v.close();

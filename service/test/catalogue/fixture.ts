@@ -182,7 +182,7 @@ export interface Spot {
 /** An app with the search route over hotels standing at `spots`; close it after the tests. */
 export function spotsApp(spots: Spot[]): Promise<FastifyInstance> {
   return testApp({
-    routes: ['branches'],
+    routes: ['catalogue'],
     seed: async (a) => {
       await insertBatches(
         a.db,

@@ -14,7 +14,7 @@ describe('request log lines', () => {
     const app = await buildApp({
       env: {},
       config: { dataDir: ':memory:', staticDir: '', databaseUrl: '' },
-      routes: ['branches'],
+      routes: ['catalogue'],
       logger: { level: 'info', stream, serializers: { req: requestLogFields } },
     });
     try {

@@ -5,7 +5,7 @@ import { CENTRE, seedFixture } from './fixture';
 
 let app: FastifyInstance;
 beforeAll(async () => {
-  app = await testApp({ seed: seedFixture, routes: ['branches'] });
+  app = await testApp({ seed: seedFixture, routes: ['catalogue'] });
 });
 afterAll(async () => {
   await app.close();
@@ -153,7 +153,7 @@ describe('hotel search paging', () => {
 
 describe('the spatial index', () => {
   it('follows hotels that move, are added or are removed', async () => {
-    const moving = await testApp({ seed: seedFixture, routes: ['branches'] });
+    const moving = await testApp({ seed: seedFixture, routes: ['catalogue'] });
     const inBox = async (bbox: string) =>
       (envelope(await moving.inject(`/api/branches?bbox=${bbox}`)).data.list as { branch_id: string }[])
         .map((b) => b.branch_id)

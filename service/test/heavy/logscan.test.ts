@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, chinaToday } from '../../src/orders/dates';
+import { addDays, chinaToday } from '../../src/time';
 import { api, startService, type ServiceProcess } from './procs';
 
 /**

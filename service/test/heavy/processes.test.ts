@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { chinaToday, addDays } from '../../src/orders/dates';
+import { chinaToday, addDays } from '../../src/time';
 import { api, startService, type ServiceProcess } from './procs';
 
 const running: ServiceProcess[] = [];

@@ -25,6 +25,8 @@ export function startService(dataDir: string, env: Record<string, string> = {}):
       HOME: process.env.HOME ?? '',
       NODE_ENV: 'test',
       TOVARIN_SCRYPT_LOG_N: '10',
+      // the tests register their many members from this one address
+      TOVARIN_REGISTER_DAILY_PER_IP: '1000',
       TOVARIN_DATA_DIR: dataDir,
       ...env,
     },

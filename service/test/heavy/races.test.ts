@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountsFixture, type AccountsFixture, type Reply } from '../accounts/fixtures';
 import type { DB } from '../../src/db/schema';
 import { ApiFail } from '../../src/errors';
-import { writeTx } from '../../src/accounts/tx';
+import { writeTx } from '../../src/db/tx';
 import { loadCommands } from '../../src/operator/index';
 import { auditRefund, checkOut, executeRefund, markPaid } from '../../src/orders/aftercare';
 import {
@@ -20,7 +20,7 @@ import { payTicketOrder } from '../../src/tickets/service';
 import { grantCredits, placeOneNight, smallCatalogue } from '../orders/fixture';
 
 let f: AccountsFixture;
-const ctx = () => ({ db: f.app.db, kind: f.app.dbKind, clock: f.clock });
+const ctx = () => f.app.ctx();
 
 beforeEach(async () => {
   f = await accountsFixture({ seed: smallCatalogue, withoutWelcomeCredits: true });

@@ -1,9 +1,9 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely in tests */
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { fixedClock } from '../../src/clock';
+import { fixedClock } from '../../src/plugins/clock';
 import type { Config } from '../../src/config';
-import { MemorySmsProvider } from '../../src/sms/provider';
-import type { ExtrasCtx } from '../../src/membership/credits';
+import { MemorySmsProvider } from '../../src/plugins/sms';
+import type { Ctx } from '../../src/plugins/context';
 import { apiCaller, testApp, type Reply } from '../helpers';
 
 // Hash passwords cheaply in tests (the setting is honoured only while NODE_ENV is "test").
@@ -14,7 +14,7 @@ export type { Reply };
 export interface ExtrasFixture {
   app: FastifyInstance;
   clock: ReturnType<typeof fixedClock>;
-  ctx: ExtrasCtx;
+  ctx: Ctx;
   call(
     method: InjectOptions['method'],
     url: string,
@@ -40,7 +40,7 @@ export async function extrasFixture(
   const app = await testApp({ clock, config: opts.config });
   const sms = new MemorySmsProvider();
   app.sms = sms;
-  const ctx: ExtrasCtx = { db: app.db, kind: app.dbKind, clock };
+  const ctx: Ctx = app.ctx();
   const call: ExtrasFixture['call'] = apiCaller(app);
   const f = { app, clock };
   return {

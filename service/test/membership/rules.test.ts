@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  addMonths,
-  daysLeft,
-  instalmentSchedule,
-  refundQuote,
-  splitInstalments,
-} from '../../src/membership/rules';
+import { addMonths } from '../../src/time';
+import { daysLeft, instalmentSchedule, refundQuote, splitInstalments } from '../../src/membership/rules';
 import { consumeRewardFen, normaliseInviteCode } from '../../src/referral/rules';
 
 // times are written in China time (UTC+8)

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  batchUsableFen,
-  deductions,
-  planCredits,
-  roomCharge,
-  type CreditBatchState,
-} from '../../src/orders/money';
+import { batchUsableFen, type CreditBatchState } from '../../src/accounts/credits';
+import { deductions, planCredits, roomCharge } from '../../src/orders/money';
 
 const batch = (over: Partial<CreditBatchState> = {}): CreditBatchState => ({
   credit_id: 1,
@@ -90,6 +85,27 @@ describe('planning credits', () => {
       today,
     );
     expect(plan).toEqual({ total: 700, uses: [{ credit_id: 3, fen: 700 }] });
+  });
+
+  it.each([false, true])('takes at most ¥20 of invitation credits in all (member: %s)', (isVip) => {
+    const plan = planCredits(
+      [
+        batch({ credit_id: 1, left_fen: 2000, grant_type: 'referral_signup', vip_unlimited: 1 }),
+        batch({ credit_id: 2, left_fen: 2000, grant_type: 'referral_signup' }),
+        batch({ credit_id: 3, left_fen: 1500, grant_type: 'referral_consume' }),
+        batch({ credit_id: 4, left_fen: 1000, grant_type: 'vip_grant' }),
+      ],
+      isVip,
+      32800,
+      today,
+    );
+    expect(plan).toEqual({
+      total: 3000,
+      uses: [
+        { credit_id: 1, fen: 2000 },
+        { credit_id: 4, fen: 1000 },
+      ],
+    });
   });
 });
 

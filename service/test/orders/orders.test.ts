@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountsFixture, type AccountsFixture } from '../accounts/fixtures';
 import { checkOut, executeRefund, auditRefund, markPaid } from '../../src/orders/aftercare';
-import { addDays } from '../../src/orders/dates';
+import { addDays } from '../../src/time';
 import { grantCredits, setWallet, smallCatalogue, stock, TODAY, TOMORROW } from './fixture';
 
 let f: AccountsFixture;
@@ -38,7 +38,7 @@ const order = (over: Record<string, unknown> = {}) => ({
   use_credit: 1,
   ...over,
 });
-const ctx = () => ({ db: f.app.db, kind: f.app.dbKind, clock: f.clock });
+const ctx = () => f.app.ctx();
 
 describe('quote', () => {
   it.each([

@@ -31,7 +31,7 @@ async function upload(data: Buffer, tok = token, id = orderId) {
 }
 
 async function depart() {
-  const ctx = { db: f.app.db, kind: f.app.dbKind, clock: f.clock };
+  const ctx = f.app.ctx();
   await markPaid(ctx, orderId);
   await f.call('POST', `/api/orders/${orderId}/checkin`, undefined, token);
   await checkOut(ctx, orderId);

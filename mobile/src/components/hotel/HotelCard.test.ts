@@ -54,6 +54,7 @@ describe('hotel card texts', () => {
       '空调',
       '泳池',
     ]);
+    expect(cardTags(hotel({ facilities: ['wifi', 'restaurant', 'WiFi'] }), 'list')).toEqual(['WiFi', '餐厅']);
   });
 
   it.each<[unknown, string | null]>([

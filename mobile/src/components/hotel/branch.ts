@@ -5,9 +5,6 @@ import { money } from '@/utils/format';
 
 export type HotelCardMode = 'list' | 'slide';
 
-/** Shown where a hotel has no photo, or its photo cannot be loaded. */
-export const HOTEL_PLACEHOLDER = '/static/feature/hotel-placeholder.jpg';
-
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The region (without a trailing "市") and the street address, joined by `sep`. */
@@ -19,11 +16,7 @@ export function addressLine(b: Partial<Branch> | null | undefined, sep = ''): st
   return region || address;
 }
 
-/** The card's picture path: the first photo, else the cover; empty when there is none. */
-export function cardPicturePath(b: Partial<Branch> | null | undefined): string {
-  const first = Array.isArray(b?.images) ? b.images.find((p) => text(p).trim()) : undefined;
-  return text(first).trim() || text(b?.cover_image).trim();
-}
+export { HOTEL_PLACEHOLDER, cardPicturePath } from './picture';
 
 /** "距您直线850米" / "距您直线1.5公里"; empty without a usable distance. */
 export function distanceText(m: unknown): string {
@@ -43,10 +36,12 @@ export function placeLine(b: Partial<Branch> | null | undefined): string {
 /** Labels of the first facilities: 2 on a slide card, 3 on a list card. */
 export function cardTags(b: Partial<Branch> | null | undefined, mode: HotelCardMode): string[] {
   const list = Array.isArray(b?.facilities) ? b.facilities : [];
-  return list
+  const labels = list
     .slice(0, mode === 'slide' ? 2 : 3)
     .map((f) => facName(text(f)))
     .filter((l) => l !== '');
+  // A hotel may list one facility under two spellings ("wifi", "WiFi"): its label shows once.
+  return [...new Set(labels)];
 }
 
 /** The price of the foot, or null for "暂无报价". */

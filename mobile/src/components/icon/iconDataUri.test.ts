@@ -64,18 +64,22 @@ describe('iconDataUri', () => {
 
 describe('UiIcon', () => {
   it.each([
-    [48, 'calc(48 * var(--rpx, calc(min(100vw, 480px) / 750)))'],
-    ['48rpx', 'calc(48 * var(--rpx, calc(min(100vw, 480px) / 750)))'],
+    [48, 'calc(48 * var(--tv-unit, calc(min(100vw, 480px) / 750)))'],
     ['20px', '20px'],
     ['2em', '2em'],
   ])('size %j gives the edge %s', (size, edge) => {
     const w = mount(UiIcon, { props: { name: 'map', size } });
-    const style = w.find('img').attributes('style') ?? '';
+    const style = w.find('.ui-icon').attributes('style') ?? '';
     expect(style.replace(/\s+/g, ' ')).toContain(`width: ${edge}`);
   });
 
-  it('shows the data picture of its name, colour and width', () => {
-    const w = mount(UiIcon, { props: { name: 'eye', color: '#8c93a3', strokeWidth: 2 } });
-    expect(w.find('img').attributes('src')).toBe(iconDataUri('eye', '#8c93a3', 2));
+  it('masks the drawing of its name and width over the colour it is given, else its text colour', () => {
+    const w = mount(UiIcon, { props: { name: 'eye', color: 'var(--tv-text-muted)', strokeWidth: 2 } });
+    const style = w.find('.ui-icon').attributes('style') ?? '';
+    expect(style).toContain(`--ui-icon-mask: url("${iconDataUri('eye', '#000', 2)}")`);
+    expect(style).toContain('color: var(--tv-text-muted)');
+    expect(w.find('.ui-icon').attributes('aria-hidden')).toBe('true');
+    const plain = mount(UiIcon, { props: { name: 'eye' } });
+    expect(plain.find('.ui-icon').attributes('style')).not.toMatch(/(^|;)\s*color:/);
   });
 });

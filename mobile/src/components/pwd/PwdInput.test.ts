@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import PwdInput from './PwdInput.vue';
-import { iconDataUri } from '../icon/iconDataUri';
 
 describe('PwdInput', () => {
   it('is masked with the eye, and the eye toggles to plain text with the struck eye', async () => {
@@ -12,10 +11,10 @@ describe('PwdInput', () => {
       placeholder: '请输入密码',
       maxlength: '30',
     });
-    expect(w.find('img').attributes('src')).toBe(iconDataUri('eye', '#8c93a3'));
+    expect(w.find('.ui-icon').attributes('data-icon')).toBe('eye');
     await w.find('button').trigger('click');
     expect(input.attributes('type')).toBe('text');
-    expect(w.find('img').attributes('src')).toBe(iconDataUri('eyeOff', '#8c93a3'));
+    expect(w.find('.ui-icon').attributes('data-icon')).toBe('eyeOff');
     expect((input.element as HTMLInputElement).value).toBe('secret1');
     await w.find('button').trigger('click');
     expect(input.attributes('type')).toBe('password');

@@ -1,56 +1,51 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import {
+  fail,
+  installFakePlatform,
+  ok,
+  refuse,
+  type FakePlatform,
+  type FakeReplyValue,
+} from '@/platform/fake';
 import { installFakeMap, type FakeMap } from '@/platform/fake/map';
+import { resetAssistantConfig } from '@/utils/assistant';
 import { getLocationCache, resetLocationState } from '@/utils/location';
 import { createBookingPage, type BookingPage } from './index';
-import type { BookingServices } from './services';
 
-interface Call {
-  path: string;
-  params: Record<string, unknown>;
-}
+/** A scripted payload: a value, an Error to be refused with, 'hold' to answer later, or a function of the query. */
+type Script = unknown;
 
-interface Deferred {
-  resolve(v: unknown): void;
-  reject(e: unknown): void;
-}
+const PATHS = ['/branches', '/op/sections', '/map/branch-pins', '/map/city', '/map/ip-city', '/tavo/config'];
 
-/** Scripted service calls: a reply per path (a value, an Error to fail with, or 'hold' to answer later). */
-function fakeServices() {
-  const calls: Call[] = [];
-  const replies: Record<string, unknown | ((p: Record<string, unknown>) => unknown)> = {};
-  const held: Record<string, Deferred[]> = {};
-  const opened: string[] = [];
-  let assistant: boolean | Error = true;
-  const svc: BookingServices = {
-    get(path, params = {}) {
-      calls.push({ path, params });
+/** The service as the booking tab meets it, scripted over the fake platform's HTTP. */
+function scriptedService(p: FakePlatform) {
+  const replies: Record<string, Script> = {};
+  const held: Record<string, Array<(v: FakeReplyValue) => void>> = {};
+  const envelope = (v: unknown): FakeReplyValue => (v instanceof Error ? refuse(1, v.message) : ok(v ?? {}));
+  for (const path of PATHS) {
+    p.http.on(`GET ${path}`, (req) => {
       const r = replies[path];
-      if (r === 'hold') {
-        return new Promise((resolve, reject) => (held[path] ??= []).push({ resolve, reject }));
-      }
-      const v = typeof r === 'function' ? (r as (p: Record<string, unknown>) => unknown)(params) : r;
-      return v instanceof Error ? Promise.reject(v) : Promise.resolve(v ?? {});
-    },
-    openPage: (url) => opened.push(url),
-    assistantEnabled: () =>
-      assistant instanceof Error ? Promise.reject(assistant) : Promise.resolve(assistant),
-    now: () => Date.now(),
-  };
+      if (r === 'hold') return new Promise<FakeReplyValue>((resolve) => (held[path] ??= []).push(resolve));
+      return envelope(typeof r === 'function' ? (r as (q: Record<string, string>) => unknown)(req.query) : r);
+    });
+  }
   return {
-    svc,
-    calls,
     replies,
-    opened,
-    setAssistant: (v: boolean | Error) => (assistant = v),
-    of: (path: string) => calls.filter((c) => c.path === path),
-    last: (path: string) => calls.filter((c) => c.path === path).at(-1)?.params,
+    /** The paths asked for, in order. */
+    paths: () => p.http.requests.map((r) => r.path),
+    of: (path: string) => p.http.sent(`GET ${path}`).map((r) => r.query),
+    last: (path: string) => p.http.sent(`GET ${path}`).at(-1)?.query,
+    /** Addresses opened (pushed or switched to). */
+    opened: () => p.nav.calls.filter((c) => c.op === 'push' || c.op === 'switchTab').map((c) => c.url ?? ''),
+    setAssistant(enabled: boolean) {
+      replies['/tavo/config'] = { enabled };
+      resetAssistantConfig();
+    },
     /** Answers a held call of a path: the oldest, or the latest one. */
     answer(path: string, v: unknown, which: 'oldest' | 'latest' = 'oldest') {
       const d = which === 'latest' ? held[path]?.pop() : held[path]?.shift();
       if (!d) throw new Error(`no held call of ${path}`);
-      if (v instanceof Error) d.reject(v);
-      else d.resolve(v);
+      d(envelope(v));
     },
   };
 }
@@ -63,7 +58,7 @@ const branch = (i: number, min_price = 200 + i) => ({
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 let p: FakePlatform;
-let s: ReturnType<typeof fakeServices>;
+let s: ReturnType<typeof scriptedService>;
 let map: FakeMap;
 let page: BookingPage;
 
@@ -75,12 +70,14 @@ beforeEach(() => {
   });
   p.geo.fix = 'never';
   resetLocationState();
+  resetAssistantConfig();
   map = installFakeMap('cityMap');
-  s = fakeServices();
+  s = scriptedService(p);
   s.replies['/branches'] = { list: [] };
   s.replies['/op/sections'] = { list: [] };
   s.replies['/map/branch-pins'] = { pins: [] };
-  page = createBookingPage(s.svc);
+  s.replies['/tavo/config'] = { enabled: true };
+  page = createBookingPage();
 });
 
 afterEach(() => {
@@ -98,9 +95,10 @@ describe('loading the tab', () => {
   it('sets today and tomorrow and starts hot hotels, slots and pins for the city', async () => {
     await load();
     expect([page.checkIn, page.checkOut, page.nights]).toEqual(['2026-12-23', '2026-12-24', 1]);
-    expect(page.statusBarHeight).toBe(20);
+    // The system says 0 px: that is the height, not a missing one.
+    expect(page.statusBarHeight).toBe(0);
     expect([page.mapWidth, page.mapHeight]).toEqual(['375px', '414px']);
-    expect(s.last('/branches')).toEqual({ region: '深圳', pageSize: 20 });
+    expect(s.last('/branches')).toEqual({ region: '深圳', pageSize: '20' });
     expect(s.last('/op/sections')).toEqual({ city: '深圳' });
     expect(s.last('/map/branch-pins')).toEqual({ city: '深圳' });
   });
@@ -147,13 +145,13 @@ describe('loading the tab', () => {
 
   it('reloads hot hotels and pins with rent_type 2 when the mode turns hourly', async () => {
     await load();
-    const before = s.calls.length;
+    const before = s.paths().length;
     page.setHourly(true);
     page.setHourly(true);
     await flush();
-    expect(s.calls.slice(before).map((c) => c.path)).toEqual(['/branches', '/map/branch-pins']);
-    expect(s.last('/branches')).toMatchObject({ rent_type: 2 });
-    expect(s.last('/map/branch-pins')).toMatchObject({ rent_type: 2 });
+    expect(s.paths().slice(before)).toEqual(['/branches', '/map/branch-pins']);
+    expect(s.last('/branches')).toMatchObject({ rent_type: '2' });
+    expect(s.last('/map/branch-pins')).toMatchObject({ rent_type: '2' });
   });
 
   it('follows the assistant switch on every show', async () => {
@@ -162,14 +160,27 @@ describe('loading the tab', () => {
     page.onShow();
     await flush();
     expect(page.showTw).toBe(false);
-    s.setAssistant(new Error('offline'));
-    page.onShow();
+    page.onShow(); // within the configuration's minute: the same answer
     await flush();
     expect(page.showTw).toBe(false);
     s.setAssistant(true);
     page.onShow();
     await flush();
     expect(page.showTw).toBe(true);
+  });
+});
+
+describe('the system window', () => {
+  it.each<[string, { statusBarHeight?: number }, number]>([
+    ['a status bar of 0 px is 0', { statusBarHeight: 0 }, 0],
+    ['a status bar the system does not give counts 20', { statusBarHeight: undefined }, 20],
+    ['a reported height is taken', { statusBarHeight: 24 }, 24],
+  ])('%s', (_n, info, height) => {
+    p = installFakePlatform({ app: { systemInfo: { windowWidth: 375, windowHeight: 667, ...info } } });
+    s = scriptedService(p);
+    page = createBookingPage();
+    page.onLoad({});
+    expect(page.statusBarHeight).toBe(height);
   });
 });
 
@@ -185,7 +196,7 @@ describe('operations taps and search', () => {
 
   it('a search link to another city opens the list without keyword, position and place', () => {
     page.runOp({ link_type: 'search', link_value: 'city=三亚' });
-    expect(s.opened).toEqual([
+    expect(s.opened()).toEqual([
       `/pages/hotel/list?city=${encodeURIComponent('三亚')}&check_in=2026-12-23&check_out=2026-12-24` +
         `&bed_types=${encodeURIComponent('大床')}&max_price=600&rooms=1`,
     ]);
@@ -197,7 +208,7 @@ describe('operations taps and search', () => {
     [{ link_type: 'url', link_value: '' }, undefined],
   ])('%o opens %s', (item, url) => {
     page.runOp(item);
-    expect(s.opened[0]).toBe(url);
+    expect(s.opened()[0]).toBe(url);
   });
 
   it('a mode link switches hourly mode exactly for "hourly"', () => {
@@ -212,7 +223,7 @@ describe('operations taps and search', () => {
     page.openCal('single');
     page.onCalChange({ checkIn: '2026-12-30', checkOut: '' });
     page.submit();
-    const q = new URLSearchParams(s.opened[0]!.split('?')[1]);
+    const q = new URLSearchParams(s.opened()[0]!.split('?')[1]);
     expect(Object.fromEntries(q)).toMatchObject({
       city: '深圳',
       check_in: '2026-12-30',
@@ -283,7 +294,7 @@ describe('map view', () => {
     expect(page.mapScale).toBe(13);
     page.setHourly(true);
     await flush();
-    expect(s.last('/map/branch-pins')).toEqual({ city: '深圳', rent_type: 2, cx: 113.9, cy: 22.7 });
+    expect(s.last('/map/branch-pins')).toEqual({ city: '深圳', rent_type: '2', cx: '113.9', cy: '22.7' });
     expect([page.mapLat, page.mapLng, page.mapScale]).toEqual([22.7, 113.9, 13]);
   });
 
@@ -297,9 +308,10 @@ describe('map view', () => {
     await flush();
     expect(page.pinRows.map((r) => r.branch_id)).toEqual(['B3']);
 
-    s.replies['/map/branch-pins'] = Object.assign(new Error('请求失败'), {});
+    s.replies['/map/branch-pins'] = new Error('请求失败');
     await page.loadMap();
-    expect(p.dialogs.toasts).toEqual([]);
+    // Only the client's own toast: the page says nothing in the search view.
+    expect(p.dialogs.toastTexts()).toEqual(['请求失败']);
     page.toMapView();
     await flush();
     expect(p.dialogs.lastToast()).toEqual({
@@ -308,6 +320,12 @@ describe('map view', () => {
       duration: 4000,
     });
     expect(page.pinRows.map((r) => r.branch_id)).toEqual(['B3']);
+
+    p.http.on('GET /map/branch-pins', fail('request:fail ERR_CONNECTION_FAILED (Failed to fetch)'));
+    const loaded = page.loadMap();
+    await vi.advanceTimersByTimeAsync(1000); // the client's one retry
+    await loaded;
+    expect(p.dialogs.lastToast()?.title).toBe('地图数据加载失败：网络连接失败，请检查网络');
   });
 
   it('a tapped pin fills the keyword with the short name; the own marker does nothing', async () => {
@@ -408,12 +426,17 @@ describe('start-up locating', () => {
     expect(s.last('/op/sections')).toEqual({ city: '上海' });
     expect(s.last('/branches')).toEqual({
       region: '上海',
-      pageSize: 20,
-      lat: 31.23,
-      lng: 121.47,
+      pageSize: '20',
+      lat: '31.23',
+      lng: '121.47',
       coord: 'gps',
     });
-    expect(s.last('/map/branch-pins')).toMatchObject({ city: '上海', lat: 31.23, lng: 121.47, coord: 'gps' });
+    expect(s.last('/map/branch-pins')).toMatchObject({
+      city: '上海',
+      lat: '31.23',
+      lng: '121.47',
+      coord: 'gps',
+    });
     expect(map.moves).toEqual([{ latitude: 31.231, longitude: 121.471 }]);
     expect(page.mapScale).toBe(15);
     expect(getLocationCache()).toMatchObject({
@@ -487,16 +510,11 @@ describe('relocation', () => {
       type: 'end',
       detail: { centerLocation: { latitude: 22.8, longitude: 113.8 }, scale: 12 },
     });
-    const before = s.calls.length;
+    const before = s.paths().length;
     await page.relocate();
     await flush();
     expect(p.geo.requests.at(-1)).toEqual({ timeout: 10000, maximumAge: 0, highAccuracy: true });
-    expect(s.calls.slice(before).map((c) => c.path)).toEqual([
-      '/map/city',
-      '/branches',
-      '/op/sections',
-      '/map/branch-pins',
-    ]);
+    expect(s.paths().slice(before)).toEqual(['/map/city', '/branches', '/op/sections', '/map/branch-pins']);
     expect(page.mapCenter).toBeNull();
     expect(getLocationCache()).toMatchObject({ city: '杭州', text: '杭州 · 西湖附近', precise: true });
     expect(map.moves.at(-1)).toEqual({ latitude: 30.27, longitude: 120.15 });
@@ -563,7 +581,8 @@ describe('relocation', () => {
     s.replies['/map/ip-city'] = ip;
     await page.relocate();
     expect(page.city).toBe('深圳');
-    expect(p.dialogs.toastTexts()).toEqual([toast]);
+    // A refused lookup has the client's own toast first.
+    expect(p.dialogs.toastTexts()).toEqual(ip instanceof Error ? [ip.message, toast] : [toast]);
     expect(p.dialogs.loading.visible).toBe(false);
   });
 
@@ -596,10 +615,28 @@ describe('assistant button', () => {
     expect(p.storage.peek('twFabPos')).toEqual({ x: 5, y: 416 });
     vi.advanceTimersByTime(299);
     page.goTavo();
-    expect(s.opened).toEqual([]);
+    expect(s.opened()).toEqual([]);
     vi.advanceTimersByTime(1);
     page.goTavo();
-    expect(s.opened).toEqual(['/pages/tavo/index']);
+    expect(s.opened()).toEqual(['/pages/tavo/index']);
+  });
+
+  it('rests above the bottom sheet in the map view and at its own place in the search view', async () => {
+    await load();
+    page.setSheetMeasurer(() => 400);
+    page.toMapView();
+    await flush();
+    // The map is 257 px high; the button (86 px) stays clear of the sheet and of "我的位置".
+    expect(page.mapHeight).toBe('257px');
+    expect(page.twShownStyle).toBe(`left:301px; top:${257 - 72 - 86}px; right:auto; bottom:auto;`);
+    // A drag in the map view cannot take it down over the form either.
+    page.twStart({ x: 330, y: 120 });
+    page.twMove({ x: 330, y: 600 });
+    page.twEnd();
+    expect(page.twPos).toMatchObject({ y: 99 });
+    page.toSearchView();
+    expect(page.twShownStyle).toBe(page.twStyle);
+    expect(page.twShownStyle).toBe('left:301px; top:99px; right:auto; bottom:auto;');
   });
 
   it('a touch that moves 6 px or less is a tap: no snap, no save', async () => {
@@ -611,6 +648,6 @@ describe('assistant button', () => {
     expect(page.twPos).toMatchObject({ x: 297, y: 511 });
     expect(p.storage.has('twFabPos')).toBe(false);
     page.goTavo();
-    expect(s.opened).toEqual(['/pages/tavo/index']);
+    expect(s.opened()).toEqual(['/pages/tavo/index']);
   });
 });

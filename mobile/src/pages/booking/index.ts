@@ -1,9 +1,26 @@
 // The booking tab's page model: the search form shared by the search and map views, the
 // operations slots, the hot hotels, the map pins, locating the member and the assistant button.
 import { computed, markRaw, nextTick, toRaw } from 'vue';
-import { definePage } from '@/app/page';
+import { definePage, preloadPage } from '@/app/page';
+// The kit's modules one by one: the first screen loads only the parts this tab uses.
+import { createLoad } from '@/app/kit/load';
+import { calChange } from '@/app/kit/stay';
+import { readStored, writeStored } from '@/utils/stored';
 import { platform } from '@/platform';
 import { mapContext } from '@/platform/map';
+import {
+  getBranches,
+  getBranchPins,
+  getIpCity,
+  getMapCity,
+  getOpSections,
+  type Branch,
+  type BranchPinsReply,
+  type CityReply,
+  type GeoPoint,
+  type OpItem,
+} from '@/utils/api';
+import { getAssistantConfig } from '@/utils/assistant';
 import {
   cityName,
   placeText,
@@ -14,50 +31,33 @@ import {
   type GeoReply,
 } from '@/utils/location';
 import { fitToPins, hotelMarkers, myPosMarker, type BranchPin, type MapMarker } from '@/utils/mapMarkers';
-import { addDays, ymd } from '@/utils/format';
+import { openPage } from '@/utils/navigate';
+import { addDays, nights, ymd } from '@/utils/format';
 import {
   BEDS,
   DEFAULT_BANNERS,
   DEFAULT_PROMOS,
   buildListUrl,
-  calChange,
   fabBox,
   fabFollow,
+  fabLimit,
   fabSnap,
   fabStyle,
   hotCols,
   hotList,
-  nightsBetween,
   opAction,
   opItems,
   refText,
   shortName,
   type FabBox,
-  type GeoPoint,
-  type HotBranch,
-  type OpItem,
 } from './rules';
-import type { BookingServices } from './services';
 
 export const MAP_ID = 'cityMap';
 export const FAB_KEY = 'twFabPos';
 export const TAVO_PAGE = '/pages/tavo/index';
 
 /** A hotel point of the pins reply. */
-export interface MapPin {
-  id: string | number;
-  name?: string;
-  lat?: number;
-  lng?: number;
-  price?: number | null;
-}
-
-interface PinsReply {
-  pins?: unknown;
-  me?: unknown;
-  center?: unknown;
-  zoom?: unknown;
-}
+export type MapPin = NonNullable<BranchPinsReply['pins']>[number];
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const isCoord = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v !== 0;
@@ -68,15 +68,43 @@ function point(v: unknown): GeoPoint | null {
 }
 
 function errText(e: unknown): string {
-  const err = e as { message?: unknown; code?: unknown } | null;
+  const err = e as { message?: unknown; code?: unknown; netError?: unknown; userMsg?: unknown } | null;
+  // A lost connection is told in the client's Chinese text, not the transport's.
+  if (err?.netError && typeof err.userMsg === 'string' && err.userMsg) return err.userMsg;
   if (err && typeof err.message === 'string' && err.message) return err.message;
   if (err && err.code != null && err.code !== '') return String(err.code);
   return '';
 }
 
+/** The pins reply as the service gives it, or the `data` member inside it. */
+function pinsPayload(raw: unknown): BranchPinsReply {
+  const r = raw as (BranchPinsReply & { data?: unknown }) | null;
+  const inner = r && typeof r === 'object' && r.data && typeof r.data === 'object' ? r.data : r;
+  return (inner as BranchPinsReply | null) ?? {};
+}
+
 const DENIAL = /deny|denied|authorize|permission|auth|denial/i;
 
-export function createBookingPage(svc: BookingServices) {
+/** Room the "我的位置" button takes above the bottom of the map, in pixels. */
+const MINE_ZONE = 72;
+
+/** The window as the system reports it; a status bar of 0 px is 0, only a missing one is 20. */
+function system() {
+  let info: { windowWidth?: number; windowHeight?: number; statusBarHeight?: number } = {};
+  try {
+    info = platform().app.systemInfo();
+  } catch {
+    info = {};
+  }
+  const bar = info.statusBarHeight;
+  return {
+    W: info.windowWidth || 375,
+    H: info.windowHeight || 667,
+    statusBar: typeof bar === 'number' && Number.isFinite(bar) && bar >= 0 ? bar : 20,
+  };
+}
+
+export function createBookingPage() {
   // Not page state: the view hands in how to measure its bottom sheet.
   let measureSheet: () => number | null = () => null;
   let fitTimer: ReturnType<typeof setTimeout> | undefined;
@@ -84,19 +112,11 @@ export function createBookingPage(svc: BookingServices) {
   // after one is stale and must not move the member away from what they chose.
   let placeGen = 0;
 
-  const system = () => {
-    let info: { windowWidth?: number; windowHeight?: number; statusBarHeight?: number } = {};
-    try {
-      info = platform().app.systemInfo();
-    } catch {
-      info = {};
-    }
-    return {
-      W: info.windowWidth || 375,
-      H: info.windowHeight || 667,
-      statusBar: info.statusBarHeight || 20,
-    };
-  };
+  // The three loads that can overlap (a city pick or a mode switch while the last answer is on
+  // its way): only the newest answer of each is taken.
+  const opsLoad = createLoad<unknown>(null);
+  const refLoad = createLoad<Branch[]>([]);
+  const mapLoad = createLoad<BranchPinsReply>({});
 
   const model = {
     view: 'search' as 'search' | 'map',
@@ -113,9 +133,6 @@ export function createBookingPage(svc: BookingServices) {
     promos: DEFAULT_PROMOS as OpItem[],
     tags: [] as OpItem[],
     bannerIdx: 0,
-    opsSeq: 0,
-    refSeq: 0,
-    cityBranches: [] as HotBranch[],
     showType: false,
     cityShow: false,
     calShow: false,
@@ -131,7 +148,6 @@ export function createBookingPage(svc: BookingServices) {
     mapLat: 22.5431,
     mapLng: 114.0579,
     mapScale: 14,
-    mapSeq: 0,
     pins: [] as MapPin[],
     mapMe: null as GeoPoint | null,
     mapCenter: null as GeoPoint | null,
@@ -144,8 +160,12 @@ export function createBookingPage(svc: BookingServices) {
     twDrag: null as { sx: number; sy: number; bx: number; by: number; moved: boolean } | null,
     twDraggedAt: 0,
 
+    /** The hotels of the city; empty after the current load failed. */
+    get cityBranches(): Branch[] {
+      return refLoad.data;
+    },
     get nights(): number {
-      return this.checkIn && this.checkOut ? nightsBetween(this.checkIn, this.checkOut) : 1;
+      return nights(this.checkIn, this.checkOut);
     },
     get bedText(): string {
       return this.bedTypes.length ? this.bedTypes.join(' · ') : '多房型 / 不限';
@@ -153,7 +173,7 @@ export function createBookingPage(svc: BookingServices) {
     get refText(): string {
       return refText(this.cityBranches);
     },
-    get hotList(): HotBranch[] {
+    get hotList(): Branch[] {
       return hotList(this.cityBranches);
     },
     get hotCols() {
@@ -168,6 +188,23 @@ export function createBookingPage(svc: BookingServices) {
     get anyOverlay(): boolean {
       return this.cityShow || this.calShow || this.showType;
     },
+    /**
+     * The assistant button's limits in the current view: in the map view it rests above the
+     * bottom sheet (and the "我的位置" button), never over the form.
+     */
+    get twBox(): FabBox | null {
+      const box = this.twPos;
+      if (!box || this.view !== 'map') return box;
+      const mapPx = parseFloat(this.mapHeight);
+      return Number.isFinite(mapPx) && this.mapHeight.endsWith('px')
+        ? fabLimit(box, mapPx - MINE_ZONE - box.h)
+        : box;
+    },
+    /** Where the button is drawn: `twStyle` in the search view, above the sheet in the map view. */
+    get twShownStyle(): string {
+      const box = this.twBox;
+      return box && this.view === 'map' ? fabStyle(box) : this.twStyle;
+    },
 
     onLoad(_query?: Record<string, string>) {
       const { W, H, statusBar } = system();
@@ -175,7 +212,7 @@ export function createBookingPage(svc: BookingServices) {
       this.mapWidth = `${W}px`;
       this.mapHeight = `${Math.max(200, Math.round(0.62 * H))}px`;
       this.initTwPos();
-      this.today = ymd(new Date(svc.now()));
+      this.today = ymd(new Date());
       this.checkIn = this.today;
       this.checkOut = addDays(this.today, 1);
       void this.loadRef();
@@ -186,8 +223,8 @@ export function createBookingPage(svc: BookingServices) {
     },
 
     onShow() {
-      void svc.assistantEnabled().then(
-        (on) => (page.showTw = !!on),
+      void getAssistantConfig().then(
+        (c) => (page.showTw = !!c.enabled),
         () => undefined,
       );
     },
@@ -207,15 +244,9 @@ export function createBookingPage(svc: BookingServices) {
     },
 
     async loadOps() {
-      const seq = ++this.opsSeq;
-      let reply: unknown;
-      try {
-        reply = await svc.get('/op/sections', { city: this.city });
-      } catch {
-        return; // the client has shown its toast; the current content stays
-      }
-      if (seq !== this.opsSeq) return;
-      const items = opItems(reply);
+      // A failure leaves the current content (the defaults at first); the client has toasted.
+      if (!(await opsLoad.run(() => getOpSections(this.city)))) return;
+      const items = opItems(opsLoad.data);
       if (!items) return;
       this.banners = items.filter((x) => x.slot === 'bk_banner');
       this.promos = items.filter((x) => x.slot === 'bk_promo');
@@ -224,45 +255,38 @@ export function createBookingPage(svc: BookingServices) {
     },
 
     async loadRef() {
-      const seq = ++this.refSeq;
-      const params: Record<string, unknown> = { region: this.city, pageSize: 20 };
-      if (this.hourly) params.rent_type = 2;
-      if (this.myPos) Object.assign(params, { lat: this.myPos.lat, lng: this.myPos.lng, coord: 'gps' });
-      try {
-        const reply = (await svc.get('/branches', params)) as { list?: unknown } | null;
-        if (seq !== this.refSeq) return;
-        this.cityBranches = Array.isArray(reply?.list) ? markRaw(reply.list as HotBranch[]) : [];
-      } catch {
-        if (seq === this.refSeq) this.cityBranches = [];
-      }
+      const pos = this.myPos;
+      const kept = await refLoad.run(async () => {
+        const reply = await getBranches({
+          region: this.city,
+          pageSize: 20,
+          ...(this.hourly ? { rent_type: 2 as const } : {}),
+          ...(pos ? { lat: pos.lat, lng: pos.lng, coord: 'gps' } : {}),
+        });
+        return markRaw(Array.isArray(reply?.list) ? reply.list : []);
+      });
+      // A failure of the newest load empties the hot list and the price reference.
+      if (!kept && refLoad.failed) refLoad.data = [];
+      // A hot hotel is the likeliest next tap: its page's code is fetched once the list is in.
+      if (kept) preloadPage('pages/hotel/detail');
     },
 
     /** Loads the pins; yields whether this load's reply was taken. */
     async loadMap(): Promise<boolean> {
-      const seq = ++this.mapSeq;
-      const params: Record<string, unknown> = { city: this.city };
-      if (this.hourly) params.rent_type = 2;
-      if (this.myPos) Object.assign(params, { lng: this.myPos.lng, lat: this.myPos.lat, coord: 'gps' });
-      if (this.mapCenter) Object.assign(params, { cx: this.mapCenter.lng, cy: this.mapCenter.lat });
-      let reply: PinsReply;
-      try {
-        const raw = (await svc.get('/map/branch-pins', params)) as (PinsReply & { data?: unknown }) | null;
-        reply =
-          (raw && typeof raw === 'object' && raw.data && typeof raw.data === 'object' ? raw.data : raw) ?? {};
-      } catch (e) {
-        if (seq === this.mapSeq && this.view === 'map') {
+      const query = { city: this.city, hourly: this.hourly, pos: this.myPos, center: this.mapCenter };
+      const kept = await mapLoad.run(async () => markRaw(pinsPayload(await getBranchPins(query))));
+      if (!kept) {
+        if (mapLoad.failed && this.view === 'map') {
           platform().dialogs.toast({
-            title: `地图数据加载失败：${errText(e) || '网络异常'}`,
+            title: `地图数据加载失败：${errText(mapLoad.error) || '网络异常'}`,
             icon: 'none',
             duration: 4000,
           });
         }
         return false;
       }
-      if (seq !== this.mapSeq) return false;
-      const pins = Array.isArray(reply.pins)
-        ? (reply.pins as MapPin[]).filter((p) => p && typeof p === 'object')
-        : [];
+      const reply = mapLoad.data;
+      const pins = Array.isArray(reply.pins) ? reply.pins.filter((p) => p && typeof p === 'object') : [];
       this.pins = markRaw(pins);
       const me = point(reply.me);
       this.mapMe = me ? markRaw(me) : null;
@@ -284,8 +308,8 @@ export function createBookingPage(svc: BookingServices) {
     runOp(item: OpItem) {
       const a = opAction(item);
       if (a.kind === 'mode') this.setHourly(a.hourly);
-      else if (a.kind === 'search') svc.openPage(buildListUrl(this, a.overrides));
-      else if (a.kind === 'open') svc.openPage(a.url);
+      else if (a.kind === 'search') openPage(buildListUrl(this, a.overrides));
+      else if (a.kind === 'open') openPage(a.url);
     },
 
     buildListUrl(overrides: Record<string, string> = {}): string {
@@ -293,12 +317,12 @@ export function createBookingPage(svc: BookingServices) {
     },
 
     submit() {
-      svc.openPage(buildListUrl(this));
+      openPage(buildListUrl(this));
     },
 
-    openHotel(b: HotBranch) {
+    openHotel(b: Branch) {
       if (b?.branch_id == null || b.branch_id === '') return;
-      svc.openPage(`/pages/hotel/detail?id=${b.branch_id}`);
+      openPage(`/pages/hotel/detail?id=${b.branch_id}`);
     },
 
     setHourly(on: boolean) {
@@ -509,11 +533,7 @@ export function createBookingPage(svc: BookingServices) {
       resetLocationPrompt();
       const mine = () => toRaw(this.myPos) === raw;
       try {
-        const reply = (await svc.get('/map/city', {
-          lng: raw.lng,
-          lat: raw.lat,
-          coord: 'gps',
-        })) as GeoReply | null;
+        const reply: GeoReply | null = await getMapCity(raw);
         if (!mine()) return;
         const c = cityName(reply?.city);
         if (c && c !== this.city) {
@@ -560,13 +580,9 @@ export function createBookingPage(svc: BookingServices) {
         ) {
           const pos = markRaw({ lat: fix.latitude, lng: fix.longitude });
           this.myPos = pos;
-          let reply: GeoReply | null = null;
+          let reply: CityReply | null = null;
           try {
-            reply = (await svc.get('/map/city', {
-              lng: pos.lng,
-              lat: pos.lat,
-              coord: 'gps',
-            })) as GeoReply | null;
+            reply = await getMapCity(pos);
           } catch {
             reply = null;
           }
@@ -585,7 +601,7 @@ export function createBookingPage(svc: BookingServices) {
           });
           return;
         }
-        const ip = (await svc.get('/map/ip-city')) as GeoReply | null;
+        const ip: CityReply | null = await getIpCity();
         hide();
         const c = cityName(ip?.city);
         if (!c) {
@@ -644,26 +660,24 @@ export function createBookingPage(svc: BookingServices) {
 
     initTwPos() {
       const { W, H } = system();
-      let saved: unknown = null;
-      try {
-        saved = platform().storage.get(FAB_KEY);
-      } catch {
-        saved = null;
-      }
-      this.twPos = fabBox(W, H, saved);
+      this.twPos = fabBox(W, H, readStored(FAB_KEY));
       this.twStyle = fabStyle(this.twPos);
     },
     twStart(pt: { x: number; y: number }) {
-      if (!this.twPos) return;
-      this.twDrag = { sx: pt.x, sy: pt.y, bx: this.twPos.x, by: this.twPos.y, moved: false };
+      const box = this.twBox;
+      if (!box) return;
+      this.twDrag = { sx: pt.x, sy: pt.y, bx: box.x, by: box.y, moved: false };
     },
     twMove(pt: { x: number; y: number }) {
       const d = this.twDrag;
-      if (!d || !this.twPos) return;
+      const box = this.twBox;
+      if (!d || !box || !this.twPos) return;
       const dx = pt.x - d.sx;
       const dy = pt.y - d.sy;
       if (Math.abs(dx) > 6 || Math.abs(dy) > 6) d.moved = true;
-      this.twPos = fabFollow(this.twPos, { x: d.bx, y: d.by }, dx, dy);
+      // Within the current view's limits; the box keeps its own limits for the other view.
+      const moved = fabFollow(box, { x: d.bx, y: d.by }, dx, dy);
+      this.twPos = { ...this.twPos, x: moved.x, y: moved.y };
       this.twStyle = fabStyle(this.twPos);
     },
     twEnd() {
@@ -673,16 +687,13 @@ export function createBookingPage(svc: BookingServices) {
       if (!d.moved || !this.twPos) return;
       this.twPos = fabSnap(this.twPos);
       this.twStyle = fabStyle(this.twPos);
-      try {
-        platform().storage.set(FAB_KEY, { x: this.twPos.x, y: this.twPos.y });
-      } catch {
-        // the place is only lost for the next start
-      }
-      this.twDraggedAt = svc.now();
+      // A failed write only loses the place for the next start.
+      writeStored(FAB_KEY, { x: this.twPos.x, y: this.twPos.y });
+      this.twDraggedAt = Date.now();
     },
     goTavo() {
-      if (svc.now() - this.twDraggedAt < 300) return;
-      svc.openPage(TAVO_PAGE);
+      if (Date.now() - this.twDraggedAt < 300) return;
+      openPage(TAVO_PAGE);
     },
   };
 
@@ -692,7 +703,7 @@ export function createBookingPage(svc: BookingServices) {
     page.pins
       .filter((p) => isCoord(p.lat) && isCoord(p.lng))
       .map((p) => ({
-        branch_id: p.id,
+        branch_id: p.id ?? '',
         branch_name: String(p.name ?? ''),
         latitude: p.lat as number,
         longitude: p.lng as number,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { calChange } from '@/app/kit';
+import { monthDay, nights } from '@/utils/format';
 import {
   buildListUrl,
-  calChange,
   classText,
   dayLabel,
   fabBox,
@@ -12,12 +13,10 @@ import {
   hotCols,
   hotList,
   locLine,
-  nightsBetween,
   opAction,
   opItems,
   parseQuery,
   refText,
-  shortDate,
   shortName,
   type SearchForm,
 } from './rules';
@@ -219,17 +218,17 @@ describe('price reference and hot wall', () => {
   });
 });
 
-describe('dates', () => {
+describe('dates the booking box shows', () => {
   it('counts whole nights, at least one', () => {
-    expect(nightsBetween('2026-12-23', '2026-12-26')).toBe(3);
-    expect(nightsBetween('2026-12-31', '2027-01-01')).toBe(1);
-    expect(nightsBetween('2026-12-23', '2026-12-23')).toBe(1);
-    expect(nightsBetween('', '2026-12-23')).toBe(1);
+    expect(nights('2026-12-23', '2026-12-26')).toBe(3);
+    expect(nights('2026-12-31', '2027-01-01')).toBe(1);
+    expect(nights('2026-12-23', '2026-12-23')).toBe(1);
+    expect(nights('', '2026-12-23')).toBe(1);
   });
 
   it('labels dates', () => {
-    expect(shortDate('2026-03-05')).toBe('3月5日');
-    expect(shortDate('')).toBe('--');
+    expect(monthDay('2026-03-05')).toBe('3月5日');
+    expect(monthDay('')).toBe('--');
     const today = '2026-12-23'; // a Wednesday
     expect(
       ['2026-12-23', '2026-12-24', '2026-12-25', '2026-12-27', ''].map((d) => dayLabel(d, today)),

@@ -1,39 +1,14 @@
 // The booking tab's pure rules: the hotel list address, operations links, the price reference,
-// the hot hotel wall, dates, map names and the assistant button's geometry. The page model
+// the hot hotel wall, day labels, map names and the assistant button's geometry. The page model
 // (index.ts) holds the state and calls these; tests check them directly.
+import { decodeText } from '@/app/kit/query';
+import type { Branch, GeoPoint, OpItem } from '@/utils/api';
 import { money } from '@/utils/format';
 
-export interface GeoPoint {
-  lat: number;
-  lng: number;
-}
+export { classText, dayLabel, firstTag, locLine } from '@/components/booking/labels';
 
-/** An operations slot: banner, promo card or quick tag. */
-export interface OpItem {
-  id?: string | number;
-  slot?: string;
-  title?: string;
-  subtitle?: string;
-  image?: string;
-  link_type?: string;
-  link_value?: string;
-  theme?: string;
-}
-
-/** The fields of a hotel that the hot list reads. */
-export interface HotBranch {
-  branch_id: string | number;
-  branch_name?: string;
-  min_price?: number | null;
-  images?: string[] | null;
-  cover_image?: string | null;
-  star_level?: number | null;
-  distance_m?: number | null;
-  address?: string | null;
-  region?: string | null;
-  tags?: string | null;
-  slogan?: string | null;
-}
+/** A hotel of the hot list; a price may come as null as well as missing. */
+export type HotBranch = Omit<Branch, 'min_price'> & { min_price?: number | null };
 
 export const BEDS = ['大床', '双床', '亲子房', '套房'] as const;
 
@@ -79,21 +54,13 @@ export const DEFAULT_PROMOS: OpItem[] = [
   },
 ];
 
-function decodeSafe(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
 /** Reads "a=1&b=2" into a record; pieces without a name are skipped, values are decoded. */
 export function parseQuery(text: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const piece of String(text ?? '').split('&')) {
     const eq = piece.indexOf('=');
     if (eq <= 0) continue;
-    out[piece.slice(0, eq)] = decodeSafe(piece.slice(eq + 1));
+    out[piece.slice(0, eq)] = decodeText(piece.slice(eq + 1));
   }
   return out;
 }
@@ -163,13 +130,7 @@ export function opAction(item: OpItem): OpAction {
   return value ? { kind: 'open', url: value } : { kind: 'none' };
 }
 
-/** The operations items of a reply: its `list`, or `data.list` inside it; null when neither is a list. */
-export function opItems(reply: unknown): OpItem[] | null {
-  const r = reply as { list?: unknown; data?: { list?: unknown } } | null;
-  const list =
-    r && (Array.isArray(r.list) ? r.list : r.data && Array.isArray(r.data.list) ? r.data.list : null);
-  return list ? (list.filter((x) => x && typeof x === 'object') as OpItem[]) : null;
-}
+export { opItems } from '@/utils/api/content';
 
 const priced = (b: HotBranch) => typeof b.min_price === 'number' && b.min_price > 0;
 
@@ -192,100 +153,6 @@ export function hotCols<T extends HotBranch>(list: readonly T[]): { item: T; hei
   const cols: { item: T; height: number }[][] = [[], []];
   list.forEach((item, i) => cols[i % 2]!.push({ item, height: HOT_HEIGHTS[i % 4]! }));
   return cols;
-}
-
-export function distanceText(m: number): string {
-  return m < 1000 ? `${Math.round(m)}m` : `${(m / 1000).toFixed(1)}km`;
-}
-
-export function locLine(b: HotBranch, city: string): string {
-  const d = b.distance_m;
-  if (typeof d === 'number' && Number.isFinite(d) && d > 0) return `${city} · 距您${distanceText(d)}`;
-  return `${city} · ${b.address || b.region || ''}`;
-}
-
-export function classText(star: unknown): string {
-  if (star === 5) return '豪华';
-  if (star === 4) return '舒适';
-  if (star === 3 || star === 2) return '经济';
-  return '酒店';
-}
-
-export function firstTag(tags: unknown): string {
-  if (typeof tags !== 'string') return '';
-  return (
-    tags
-      .split(/[,，]/)
-      .map((t) => t.trim())
-      .find(Boolean) ?? ''
-  );
-}
-
-/** The picture of a hotel card: the first photo, else the cover. */
-export function branchPicture(b: HotBranch): string {
-  return (Array.isArray(b.images) && b.images.find((x) => typeof x === 'string' && x)) || b.cover_image || '';
-}
-
-// Dates: YYYY-MM-DD text in the local calendar.
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-export function ymd(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-function parseYmd(s: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s ?? '');
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
-}
-
-export function addDays(s: string, n: number): string {
-  const d = parseYmd(s);
-  if (!d) return '';
-  d.setDate(d.getDate() + n);
-  return ymd(d);
-}
-
-/** Whole days between two dates, at least 1; 1 without both. Rounded, so a DST shift counts no hour. */
-export function nightsBetween(checkIn: string, checkOut: string): number {
-  const a = parseYmd(checkIn);
-  const b = parseYmd(checkOut);
-  if (!a || !b) return 1;
-  return Math.max(1, Math.round((b.getTime() - a.getTime()) / 86400000));
-}
-
-export function shortDate(s: string): string {
-  const d = parseYmd(s);
-  return d ? `${d.getMonth() + 1}月${d.getDate()}日` : '--';
-}
-
-export function dayLabel(s: string, today: string): string {
-  const d = parseYmd(s);
-  if (!d) return '';
-  if (s === today) return '今天';
-  if (s === addDays(today, 1)) return '明天';
-  return `周${'日一二三四五六'[d.getDay()]}`;
-}
-
-/** The stay after a calendar change; null when the change is to be ignored. */
-export function calChange(
-  cur: { checkIn: string; checkOut: string },
-  ev: { checkIn?: string; checkOut?: string },
-  mode: 'range' | 'single',
-): { checkIn: string; checkOut: string } | null {
-  const checkIn = ev.checkIn;
-  if (!checkIn) return null;
-  if (mode === 'single') return { checkIn, checkOut: addDays(checkIn, 1) };
-  if (ev.checkOut && ev.checkOut > checkIn) return { checkIn, checkOut: ev.checkOut };
-  if (!(cur.checkOut > checkIn)) return { checkIn, checkOut: addDays(checkIn, 1) };
-  return { checkIn, checkOut: cur.checkOut };
-}
-
-/** A city name without one trailing "市". */
-export function stripCity(name: unknown): string {
-  return String(name ?? '')
-    .trim()
-    .replace(/市$/, '');
 }
 
 /** A hotel name short enough for the keyword field: "维也纳酒店(深圳北站店)" → "维也纳·深圳北站店". */
@@ -348,4 +215,10 @@ export function fabSnap(box: FabBox): FabBox {
 
 export function fabStyle(box: FabBox): string {
   return `left:${Math.round(box.x)}px; top:${Math.round(box.y)}px; right:auto; bottom:auto;`;
+}
+
+/** The box with its lowest place raised to `maxY` (never above `minY`), its place kept inside. */
+export function fabLimit(box: FabBox, maxY: number): FabBox {
+  const limit = Math.max(box.minY, Math.min(box.maxY, maxY));
+  return { ...box, maxY: limit, y: clamp(box.y, box.minY, limit) };
 }

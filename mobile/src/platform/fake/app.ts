@@ -9,6 +9,8 @@ export interface FakeAppOptions {
   launchQuery?: Query;
   /** Whether packages can be downloaded and installed (default false, as on the web). */
   canInstall?: boolean;
+  /** Whether the member asked for reduced motion (default false). */
+  reducedMotion?: boolean;
 }
 
 export type FakeAppShell = AppShell & {
@@ -18,6 +20,7 @@ export type FakeAppShell = AppShell & {
     systemInfo: SystemInfo;
     launchQuery: Query;
     canInstall: boolean;
+    reducedMotion: boolean;
     /** Whether `openBrowser` succeeds. */
     browserWorks: boolean;
     /** Outcome of the next downloads: a local file path, or an error text to fail with. */
@@ -48,6 +51,7 @@ export function createFakeApp(opts: FakeAppOptions = {}): FakeAppShell {
       },
       launchQuery: { ...(opts.launchQuery ?? {}) },
       canInstall: opts.canInstall ?? false,
+      reducedMotion: opts.reducedMotion ?? false,
       browserWorks: true,
       download: { path: '_doc/update/quorvel-update.apk' },
       install: 'ok',
@@ -57,6 +61,12 @@ export function createFakeApp(opts: FakeAppOptions = {}): FakeAppShell {
     installs: [],
     version: () => a.state.version,
     systemInfo: () => ({ ...a.state.systemInfo }),
+    prefersReducedMotion: () => a.state.reducedMotion,
+    // Frames as 16 ms timers, so fake timers in a test drive them.
+    nextFrame(cb) {
+      const t = setTimeout(cb, 16);
+      return () => clearTimeout(t);
+    },
     openBrowser(url) {
       a.browserOpened.push(url);
       return a.state.browserWorks;

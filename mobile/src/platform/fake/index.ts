@@ -4,6 +4,8 @@
 //   const p = installFakePlatform();          // created and installed as `platform()`
 //   p.http.on('GET /branches', ok({ list: [], total: 0 }));
 //   p.dialogs.answerModal(true);
+//   p.media.answerChoose(['a.jpg', 'b.jpg']);   // the next image chooser picks two pictures
+//   p.audio.rec.state.startError = audioError('permission');
 import { installPlatform } from '../index';
 import type { Platform } from '../types';
 import { createFakeNav, type FakeNavigation } from './nav';
@@ -12,6 +14,9 @@ import { createFakeStorage, type FakeStorage } from './storage';
 import { createFakeHttp, type FakeHttp } from './http';
 import { createFakeApp, type FakeAppOptions, type FakeAppShell } from './app';
 import { createFakeGeo } from './geo';
+import { createFakeMedia, type FakeMedia } from './media';
+import { createFakeDevice, type FakeDevice } from './device';
+import { createFakeAudio, type FakeAudio } from './audio';
 
 export { ok, refuse, fail, FakeTransportError } from './http';
 export type { FakeReply, FakeReplyValue, RecordedRequest, FakeHttp } from './http';
@@ -19,6 +24,11 @@ export type { FakeDialogs, DialogEvent, ModalAnswer } from './dialogs';
 export type { FakeStorage, StorageOp } from './storage';
 export type { FakeAppShell, FakeAppOptions } from './app';
 export type { FakeNavigation } from './nav';
+export { FakeMediaError } from './media';
+export type { FakeMedia, FakeImage, ChooseAnswer } from './media';
+export type { FakeDevice } from './device';
+export { audioError, FakeAudioError } from './audio';
+export type { FakeAudio, FakeRecorder, FakePlayer } from './audio';
 
 export interface LogLine {
   area: string;
@@ -39,6 +49,9 @@ export type FakePlatform = Platform & {
   http: FakeHttp;
   app: FakeAppShell;
   geo: ReturnType<typeof createFakeGeo>;
+  media: FakeMedia;
+  device: FakeDevice;
+  audio: FakeAudio;
   logs: LogLine[];
   /** Log lines as "[area] text… at source". */
   logLines(): string[];
@@ -53,6 +66,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     http: createFakeHttp(),
     app: createFakeApp(opts.app),
     geo: createFakeGeo(),
+    media: createFakeMedia(),
+    device: createFakeDevice(),
+    audio: createFakeAudio(),
     logs,
     log(area, source, ...args) {
       logs.push({ area, source, args });

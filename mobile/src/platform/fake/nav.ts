@@ -1,7 +1,7 @@
 // A recorded page stack with the web stack's semantics. Tests read what was opened (`calls`),
 // the live stack, and every lifecycle call made (`hooks`); `bindRoute` attaches a model to each
 // instance of a route as it opens, so a test can drive a page through the stack.
-import { findPage } from '@/app/pages';
+import { TAB_ROUTES, findPage } from '@/app/pages';
 import { PageStack, type HookName } from '../stack';
 import type { Navigation, PageHooks, StackEntry } from '../types';
 
@@ -39,6 +39,7 @@ export function createFakeNav(): FakeNavigation {
   function newStack(): PageStack {
     const s = new PageStack({
       knows: (route) => findPage(route) != null,
+      tabs: TAB_ROUTES,
       onHook: (entry, hook) => hooks.push({ route: entry.route, key: entry.key, hook }),
       onError: (_entry, _hook, err) => {
         throw err;

@@ -45,6 +45,17 @@ export function createWebApp(opts: WebAppOptions): WebAppShell {
       statusBarHeight: 0,
       platform: detectPlatform(navigator.userAgent),
     }),
+    prefersReducedMotion() {
+      try {
+        return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+      } catch {
+        return false;
+      }
+    },
+    nextFrame(cb) {
+      const handle = window.requestAnimationFrame(() => cb());
+      return () => window.cancelAnimationFrame(handle);
+    },
     openBrowser(url) {
       // Only web addresses: never a script or a local file.
       if (!/^https?:\/\//i.test(url.trim())) return false;

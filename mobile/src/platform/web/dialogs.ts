@@ -50,6 +50,9 @@ export function createWebDialogs(): Dialogs {
       cancelButtonColor: opts.cancelColor || 'var(--tv-text)',
       closeOnPopstate: false,
       className: 'tv-modal',
+      // The dialog's name for assistive technology: its title, else its text. (The dialog's own
+      // labelling points at the title text instead of an element, which names nothing.)
+      ...{ 'aria-label': opts.title || opts.content || '提示' },
     }).then(
       () => ({ confirm: true, cancel: false, ...(opts.editable ? { content: field.value } : {}) }),
       () => ({ confirm: false, cancel: true }),
@@ -59,7 +62,13 @@ export function createWebDialogs(): Dialogs {
   return {
     toast(opts) {
       textToast?.close();
-      const common = { message: opts.title, duration: opts.duration ?? 1500, className: 'tv-toast' };
+      // A toast is a passing message, not a dialog: read out as a status without moving focus.
+      const common = {
+        message: opts.title,
+        duration: opts.duration ?? 1500,
+        className: 'tv-toast',
+        ...{ role: 'status', 'aria-live': 'polite', tabindex: -1 },
+      };
       textToast = opts.icon === 'success' ? showSuccessToast(common) : showToast({ ...common, type: 'text' });
     },
     hideToast() {
@@ -76,7 +85,13 @@ export function createWebDialogs(): Dialogs {
       textToast?.close();
       textToast = null;
       loading?.close();
-      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'tv-loading' });
+      loading = showLoadingToast({
+        message: title,
+        forbidClick: mask,
+        duration: 0,
+        className: 'tv-loading',
+        ...{ role: 'status', 'aria-live': 'polite', 'aria-busy': 'true', tabindex: -1 },
+      });
     },
     hideLoading() {
       loading?.close();

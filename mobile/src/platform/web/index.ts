@@ -1,4 +1,4 @@
-import type { Platform } from '../types';
+import type { PageTable, Platform } from '../types';
 import { createWebNav } from './nav';
 import { createWebDialogs } from './dialogs';
 import { createWebStorage } from './storage';
@@ -6,11 +6,15 @@ import { createWebHttp } from './http';
 import { createWebApp } from './app';
 import { createWebGeo } from './geo';
 import { readLaunchAddress } from './launch';
+import { createWebMedia } from './media';
+import { createWebDevice } from './device';
+import { createWebAudio } from './audio';
 
 /** The installed version: the build's (see vite.config.ts). */
 const VERSION: string = import.meta.env.VITE_TOVARIN_VERSION ?? '0.0.0';
 
-export function createWebPlatform(): Platform {
+/** The browser platform over the app's page table. */
+export function createWebPlatform(pages: PageTable): Platform {
   // Read the address before the navigation rewrites it.
   const launch = readLaunchAddress(location, import.meta.env.BASE_URL || '/');
   const log: Platform['log'] = (area, source, ...args) => {
@@ -20,6 +24,7 @@ export function createWebPlatform(): Platform {
   return {
     nav: createWebNav({
       launch,
+      pages,
       onExternalOpen: (query) => app.reopened(query),
       log: (message, ...args) => log('nav', 'platform/web/nav', message, ...args),
     }),
@@ -28,6 +33,9 @@ export function createWebPlatform(): Platform {
     http: createWebHttp(),
     app,
     geo: createWebGeo(),
+    media: createWebMedia(),
+    device: createWebDevice(),
+    audio: createWebAudio(),
     log,
   };
 }

@@ -63,6 +63,31 @@ describe('web map view', () => {
     expect(taps).toEqual([1]);
   });
 
+  it('lets a press on a pin start a pan of the map, and takes a moved press for no tap', () => {
+    const taps: number[] = [];
+    const el = mount((id) => taps.push(id));
+    view!.setMarkers(
+      hotelMarkers([{ branch_id: 'B1', branch_name: 'A', latitude: 22.54, longitude: 114.05, min_price: 1 }])
+        .markers,
+    );
+    const seen: string[] = [];
+    for (const type of ['pointerdown', 'mousedown', 'touchstart', 'click'])
+      el.addEventListener(type, () => seen.push(type));
+    const label = el.querySelector<HTMLElement>('.tv-pin__label')!;
+    const at = (type: string, x: number, init: EventInit = {}) =>
+      label.dispatchEvent(new MouseEvent(type, { bubbles: true, clientX: x, clientY: 100, ...init }));
+    at('pointerdown', 100);
+    at('mousedown', 100);
+    label.dispatchEvent(new Event('touchstart', { bubbles: true }));
+    at('click', 140);
+    // The map saw the press (its drag starts there) but not the click, and a 40 px move is no tap.
+    expect(seen).toEqual(['pointerdown', 'mousedown', 'touchstart']);
+    expect(taps).toEqual([]);
+    at('pointerdown', 100);
+    at('click', 104);
+    expect(taps).toEqual([1]);
+  });
+
   it('does not report the moves the page asks for as region changes', async () => {
     const events: string[] = [];
     mount(undefined, (t) => events.push(t));
@@ -72,5 +97,21 @@ describe('web map view', () => {
     const c = await view!.getCenterLocation();
     expect([c.latitude, c.longitude]).toEqual([22.5, 114]);
     expect(await view!.getScale()).toBe(12);
+  });
+
+  it('a resize keeps the centre and is not reported as a move of the member', async () => {
+    const events: string[] = [];
+    const el = mount(undefined, (t) => events.push(t));
+    // The test document lays nothing out: the container's size is what the test says.
+    const size = { w: 390, h: 500 };
+    Object.defineProperty(el, 'clientWidth', { get: () => size.w });
+    Object.defineProperty(el, 'clientHeight', { get: () => size.h });
+    view!.resize();
+    size.h = 320; // the sheet below grew
+    view!.resize();
+    expect(events).toEqual([]);
+    const c = await view!.getCenterLocation();
+    expect(c.latitude).toBeCloseTo(22.54, 3);
+    expect(c.longitude).toBeCloseTo(114.05, 3);
   });
 });

@@ -2,10 +2,10 @@
 // (a picture and a price bubble each) written in one pass, so hundreds of pins appear in a
 // single layout and pan with the map pane; on zoom each pin is moved to its new place with
 // Leaflet's own zoom animation. Moves the page asks for are not reported as region changes:
-// only the member's own pans and zooms are.
+// only the member's own pans and zooms are, unless the view is asked to report every rest.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import type { MapMarker } from '@/utils/mapMarkers';
+import type { MapMarker } from '../map';
 import type { MapContext, MapMarkerTapEvent, MapPoint, MapRegion, MapRegionEvent } from '../map';
 
 export interface LeafletMapOptions {
@@ -15,6 +15,8 @@ export interface LeafletMapOptions {
   scale: number;
   enableZoom?: boolean;
   enableScroll?: boolean;
+  /** Also report the end of moves the page asked for (as `causedBy` "update"). */
+  reportPageMoves?: boolean;
   onRegionChange?(e: MapRegionEvent): void;
   onMarkerTap?(e: MapMarkerTapEvent): void;
 }
@@ -60,6 +62,14 @@ function pinHtml(m: MapMarker): string {
   );
 }
 
+/** Whether two markers draw the same pin at the same place. */
+function samePin(a: MapMarker, b: MapMarker): boolean {
+  return a.latitude === b.latitude && a.longitude === b.longitude && pinHtml(a) === pinHtml(b);
+}
+
+/** How far a press may move and still be a tap on a pin, in CSS pixels. */
+const TAP_SLOP_PX = 10;
+
 const PinLayer = L.Layer.extend({
   initialize(this: PinLayerT) {
     this._markers = [];
@@ -67,8 +77,10 @@ const PinLayer = L.Layer.extend({
   },
   onAdd(this: PinLayerT, map: L.Map) {
     this._el = L.DomUtil.create('div', 'tv-pins', map.getPane('markerPane'));
-    // Taps on a pin are the pin's, not the map's.
-    L.DomEvent.disableClickPropagation(this._el);
+    // Taps on a pin are the pin's, not the map's; a press on a pin still reaches the map, so a
+    // drag that starts on a pin pans it (and its click, after the move, is no tap).
+    L.DomEvent.on(this._el, 'click dblclick contextmenu', L.DomEvent.stopPropagation);
+    this._el.addEventListener('pointerdown', (e) => (this._down = [e.clientX, e.clientY]), true);
     L.DomEvent.on(this._el, 'click', this._onClick, this);
     this._el.addEventListener('error', (e) => this._onError(e), true);
     map.on('zoomanim', this._onZoomAnim, this);
@@ -84,8 +96,28 @@ const PinLayer = L.Layer.extend({
     return this;
   },
   setMarkers(this: PinLayerT, markers: readonly MapMarker[]) {
+    const old = this._markers;
     this._markers = markers.slice();
-    if (this._el) this._render();
+    if (!this._el) return;
+    // A list that grew at its end (a further page of hotels) only writes the new pins.
+    const grown =
+      old.length > 0 &&
+      this._markers.length > old.length &&
+      old.every((m, i) => samePin(m, this._markers[i]!)) &&
+      this._nodes.length === old.length;
+    if (grown) this._append(old.length);
+    else this._render();
+  },
+  _append(this: PinLayerT, from: number) {
+    const el = this._el!;
+    el.insertAdjacentHTML('beforeend', this._markers.slice(from).map(pinHtml).join(''));
+    this._nodes = Array.from(el.children) as HTMLElement[];
+    const map = this._map;
+    if (!map) return;
+    for (let i = from; i < this._nodes.length; i++) {
+      const m = this._markers[i]!;
+      L.DomUtil.setPosition(this._nodes[i]!, map.latLngToLayerPoint([m.latitude, m.longitude]));
+    }
   },
   _render(this: PinLayerT) {
     const el = this._el!;
@@ -114,6 +146,10 @@ const PinLayer = L.Layer.extend({
     });
   },
   _onClick(this: PinLayerT, e: Event) {
+    const down = this._down;
+    this._down = undefined;
+    const { clientX: x, clientY: y } = e as MouseEvent;
+    if (down && Math.hypot(x - down[0], y - down[1]) > TAP_SLOP_PX) return;
     const node = (e.target as HTMLElement).closest<HTMLElement>('.tv-pin');
     const id = Number(node?.dataset.id);
     if (node && Number.isFinite(id)) this._tap?.(id);
@@ -128,9 +164,11 @@ type PinLayerT = L.Layer & {
   _map: L.Map;
   _el?: HTMLElement;
   _markers: MapMarker[];
+  _down?: [number, number];
   _nodes: HTMLElement[];
   _tap?: (id: number) => void;
   setMarkers(markers: readonly MapMarker[]): void;
+  _append(from: number): void;
   _render(): void;
   _place(): void;
   _onZoomAnim(e: L.ZoomAnimEvent): void;
@@ -162,7 +200,7 @@ export function createLeafletMap(el: HTMLElement, opts: LeafletMapOptions): Leaf
   pins._tap = (id) => opts.onMarkerTap?.({ detail: { markerId: id }, markerId: id });
   pins.addTo(map);
 
-  // Moves started by the page (setView, moveToLocation) are not the member's. They are made
+  // Moves started by the page (setView, moveToLocation, resize) are not the member's. They are made
   // without animation, so Leaflet runs their movestart and moveend inside the call.
   let pageMove = false;
   const quietly = (fn: () => void) => {
@@ -181,11 +219,11 @@ export function createLeafletMap(el: HTMLElement, opts: LeafletMapOptions): Leaf
     };
   };
   const report = (type: 'begin' | 'end') => {
-    if (pageMove) return;
+    if (pageMove && !(opts.reportPageMoves && type === 'end')) return;
     const c = map.getCenter();
     opts.onRegionChange?.({
       type,
-      causedBy: 'gesture',
+      causedBy: pageMove ? 'update' : 'gesture',
       detail: {
         centerLocation: { latitude: c.lat, longitude: c.lng },
         scale: map.getZoom(),
@@ -209,7 +247,9 @@ export function createLeafletMap(el: HTMLElement, opts: LeafletMapOptions): Leaf
       pins.setMarkers(markers);
     },
     resize() {
-      map.invalidateSize({ animate: false });
+      // A new size keeps the centre; the move it makes is the page's, never the member's (else
+      // the page would take the old centre for one the member chose and keep sending it).
+      quietly(() => map.invalidateSize({ animate: false }));
     },
     destroy() {
       map.remove();
@@ -227,6 +267,24 @@ export function createLeafletMap(el: HTMLElement, opts: LeafletMapOptions): Leaf
     },
     getRegion: () => Promise.resolve(region()),
     getScale: () => Promise.resolve(map.getZoom()),
+    moveToMyLocation() {
+      return new Promise<void>((resolve, reject) => {
+        const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+        if (!geo) {
+          reject(new Error('geolocation unavailable'));
+          return;
+        }
+        geo.getCurrentPosition(
+          (p) => {
+            const { latitude, longitude } = p.coords;
+            quietly(() => map.setView([latitude, longitude], map.getZoom(), { animate: false }));
+            resolve();
+          },
+          (e) => reject(new Error(e.message || 'no position')),
+          { timeout: 8000, maximumAge: 30000, enableHighAccuracy: true },
+        );
+      });
+    },
   };
 }
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createWebNav } from './nav';
 import { readLaunchAddress } from './launch';
 import type { Query } from '../types';
+import { APP_NAME, ENTRY_ROUTE, TAB_ROUTES, findPage } from '@/app/pages';
 
 let disposers: (() => void)[] = [];
 afterEach(() => {
@@ -14,6 +15,7 @@ function start(address: string) {
   const opened: Query[] = [];
   const nav = createWebNav({
     launch: readLaunchAddress(location, '/'),
+    pages: { find: findPage, tabs: TAB_ROUTES, entry: ENTRY_ROUTE, appName: APP_NAME },
     onExternalOpen: (q) => opened.push(q),
   });
   disposers.push(nav.dispose);
@@ -65,5 +67,29 @@ describe('web navigation', () => {
     await popped;
     expect(routes()).toEqual(['pages/hotel/detail']);
     expect([location.hash, document.title]).toEqual(['#/pages/hotel/detail?id=B001', '酒店详情']);
+  });
+});
+
+describe('the app in the background', () => {
+  function setVisibility(state: 'hidden' | 'visible') {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+  afterEach(() => setVisibility('visible'));
+
+  it('hides the page on top and shows it again on return, the pages below untouched', () => {
+    const { nav } = start('/#/pages/booking/index');
+    nav.push('/pages/support/chat');
+    const heard: string[] = [];
+    for (const e of nav.stack())
+      nav.bindPage(e.key, {
+        onShow: () => heard.push(`${e.route}.onShow`),
+        onHide: () => heard.push(`${e.route}.onHide`),
+      });
+    heard.length = 0;
+    setVisibility('hidden');
+    setVisibility('hidden');
+    setVisibility('visible');
+    expect(heard).toEqual(['pages/support/chat.onHide', 'pages/support/chat.onShow']);
   });
 });

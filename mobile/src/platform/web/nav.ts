@@ -7,10 +7,8 @@
 // depth i. After every operation `sync` brings history in line: it pushes entries for new pages,
 // replaces the top one, and for pages gone it steps history back; while such a step is pending
 // (history.go is asynchronous) further syncing waits for its popstate.
-import { ENTRY_ROUTE, findPage } from '@/app/pages';
-import { APP_NAME } from '@/app/pages';
 import { PageStack, addressOf, parseAddress } from '../stack';
-import type { Navigation, Query } from '../types';
+import type { Navigation, PageTable, Query } from '../types';
 import type { LaunchAddress } from './launch';
 
 interface HistState {
@@ -20,6 +18,7 @@ interface HistState {
 
 export interface WebNavOptions {
   launch: LaunchAddress;
+  pages: PageTable;
   /** An address opened from outside while running (hash change): its query. */
   onExternalOpen?(query: Query): void;
   log?(message: string, ...args: unknown[]): void;
@@ -28,8 +27,12 @@ export interface WebNavOptions {
 export function createWebNav(opts: WebNavOptions): Navigation & { dispose(): void } {
   const run = Math.random().toString(36).slice(2);
   const log = opts.log ?? (() => {});
+  const { pages } = opts;
+  const findPage = (route: string) => pages.find(route);
+  const entryRoute = pages.entry;
   const stack = new PageStack({
     knows: (route) => findPage(route) != null,
+    tabs: pages.tabs,
     onError: (entry, hook, err) => {
       console.error(`[nav] ${entry.route}.${hook} failed`, err);
     },
@@ -40,7 +43,7 @@ export function createWebNav(opts: WebNavOptions): Navigation & { dispose(): voi
   const hashOf = (address: string) => `#/${address}`;
   const topAddress = () => {
     const top = stack.top();
-    return top ? addressOf(top) : ENTRY_ROUTE;
+    return top ? addressOf(top) : entryRoute;
   };
 
   function write(kind: 'push' | 'replace', idx: number, address: string) {
@@ -69,7 +72,7 @@ export function createWebNav(opts: WebNavOptions): Navigation & { dispose(): voi
 
   function updateTitle() {
     const top = stack.top();
-    document.title = top?.title ?? findPage(top?.route ?? '')?.title ?? APP_NAME;
+    document.title = top?.title ?? findPage(top?.route ?? '')?.title ?? pages.appName;
   }
 
   const onPopState = (ev: PopStateEvent) => {
@@ -100,17 +103,21 @@ export function createWebNav(opts: WebNavOptions): Navigation & { dispose(): voi
     const address = here;
     const { route, query } = parseAddress(address);
     histIdx = 0;
-    if (!stack.relaunch(findPage(route) ? address : ENTRY_ROUTE)) stack.relaunch(ENTRY_ROUTE);
+    if (!stack.relaunch(findPage(route) ? address : entryRoute)) stack.relaunch(entryRoute);
     sync();
     opts.onExternalOpen?.(query);
   };
   window.addEventListener('popstate', onPopState);
+  // The app in the background hides the page on top (a poll stops, a sound pauses); coming back
+  // shows it again. The app shell's own listener, registered first, tells the frame before.
+  const onVisibility = () => (document.visibilityState === 'hidden' ? stack.appHidden() : stack.appShown());
+  document.addEventListener('visibilitychange', onVisibility);
 
   // Start: open the launch page alone.
   const start =
     opts.launch.address && findPage(parseAddress(opts.launch.address).route) ? opts.launch.address : '';
   if (opts.launch.address && !start) log('unknown page address at launch', opts.launch.address);
-  stack.relaunch(start || ENTRY_ROUTE);
+  stack.relaunch(start || entryRoute);
   // A page given as the path ("/pages/x/y") moves after "#" so that relative assets still load.
   const base = import.meta.env.BASE_URL || '/';
   if (
@@ -148,6 +155,9 @@ export function createWebNav(opts: WebNavOptions): Navigation & { dispose(): voi
     bindPage: (key, hooks) => stack.bind(key, hooks),
     pageRendered: (key) => stack.rendered(key),
     subscribe: (l) => stack.subscribe(l),
-    dispose: () => window.removeEventListener('popstate', onPopState),
+    dispose: () => {
+      window.removeEventListener('popstate', onPopState);
+      document.removeEventListener('visibilitychange', onVisibility);
+    },
   };
 }

@@ -8,6 +8,9 @@ export function exposeTestHandle(p: Platform, api: () => Promise<unknown>): void
     storage: p.storage,
     dialogs: p.dialogs,
     app: p.app,
+    media: p.media,
+    device: p.device,
+    audio: p.audio,
     api,
   };
 }

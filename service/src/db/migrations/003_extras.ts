@@ -1,6 +1,6 @@
 import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
 import type { DbKind } from '../index';
-import { DEFAULT_PLAN } from '../../membership/plan';
+import { DEFAULT_PLAN } from '../plan';
 
 /**
  * Membership plans and purchases, notices, the credit grant keys, invitations and their rewards

@@ -18,6 +18,8 @@ export interface MembersTable {
   wallet_fen: number;
   created_at: string;
   deactivated_at: string | null;
+  /** 1 once an SMS code has proven the phone (an SMS login, a reset); 0 for a password registration. */
+  phone_verified: Generated<number>;
 }
 
 export interface MemberSessionsTable {
@@ -41,7 +43,7 @@ export interface SmsCodesTable {
 
 export interface LoginAttemptsTable {
   attempt_id: Generated<number>;
-  /** 'password' or 'sms'. */
+  /** 'password', 'sms', or 'register' (a registration, counted per caller address). */
   kind: string;
   phone: string;
   ip: string;
@@ -168,6 +170,16 @@ export interface WalletLedgerTable {
   created_at: string;
 }
 
+/** The key a member placed a hotel order under, with the reply that order got (kept 24 hours). */
+export interface OrderKeysTable {
+  member_id: number;
+  idem_key: string;
+  order_id: string;
+  /** The success reply's data as JSON. */
+  reply: string;
+  created_at: string;
+}
+
 export interface AccountsTables {
   members: MembersTable;
   member_sessions: MemberSessionsTable;
@@ -180,4 +192,5 @@ export interface AccountsTables {
   credit_batches: CreditBatchesTable;
   credit_uses: CreditUsesTable;
   wallet_ledger: WalletLedgerTable;
+  order_keys: OrderKeysTable;
 }

@@ -1,22 +1,19 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { ApiFail, ok } from '../../errors';
-import type { AccountsCtx } from '../../accounts/context';
+import { passwordLogin, register, resetPassword, smsLogin } from '../../accounts/members';
 import {
-  changePassword,
-  deactivate,
-  deactivateCheck,
-  memberById,
-  memberView,
-  passwordLogin,
-  register,
-  resetPassword,
-  smsLogin,
-} from '../../accounts/members';
+  changeOwnPassword,
+  closeAccount,
+  closingCheck,
+  profile,
+  rename,
+  setAvatar,
+} from '../../accounts/profile';
 import { charLength, cleanName, passwordProblem, PHONE_RE } from '../../accounts/rules';
-import { sendSmsCode } from '../../sms/service';
-import { MAX_PICTURE_BYTES } from '../../accounts/pictures';
-import { readPicture, storePicture } from '../../accounts/uploads';
+import { sendSmsCode } from '../../accounts/sms';
+import { MAX_PICTURE_BYTES } from '../../plugins/pictures';
+import { readPicture } from '../../plugins/uploads';
 import addresses from './addresses';
 
 const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
@@ -41,13 +38,14 @@ const accounts: FastifyPluginAsync = async (app) => {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5, parts: 6 },
   });
 
-  const ctx = (): AccountsCtx => ({ db: app.db, kind: app.dbKind, clock: app.clock, sms: app.sms });
+  const ctx = (request: FastifyRequest) => app.ctx(request);
   const ip = (request: FastifyRequest) => request.ip || 'unknown';
 
   app.post<{ Body: { phone: string } }>(
     '/auth/sms/send',
     { schema: body({ phone: str(20) }, ['phone']) },
-    async (request) => ok(await sendSmsCode(ctx(), phoneOf(request.body.phone), ip(request)), '验证码已发送'),
+    async (request) =>
+      ok(await sendSmsCode(ctx(request), phoneOf(request.body.phone), ip(request)), '验证码已发送'),
   );
 
   app.post<{ Body: { phone: string; code: string } }>(
@@ -57,7 +55,7 @@ const accounts: FastifyPluginAsync = async (app) => {
       const phone = phoneOf(request.body.phone, '请输入 11 位手机号');
       const code = request.body.code.trim();
       if (!/^\d{4,6}$/.test(code)) throw new ApiFail(400, '请输入短信验证码');
-      return ok(await smsLogin(ctx(), { phone, code }, ip(request)), '登录成功');
+      return ok(await smsLogin(ctx(request), { phone, code }, ip(request)), '登录成功');
     },
   );
 
@@ -68,7 +66,7 @@ const accounts: FastifyPluginAsync = async (app) => {
       const phone = phoneOf(request.body.phone, '请输入 11 位手机号');
       if (request.body.password.length < 6) throw new ApiFail(400, '密码至少 6 位');
       return ok(
-        await passwordLogin(ctx(), { phone, password: request.body.password }, ip(request)),
+        await passwordLogin(ctx(request), { phone, password: request.body.password }, ip(request)),
         '登录成功',
       );
     },
@@ -90,7 +88,11 @@ const accounts: FastifyPluginAsync = async (app) => {
       if (charLength(name) < 2) throw new ApiFail(400, '用户名至少 2 个字');
       if (charLength(name) > 20) throw new ApiFail(400, '用户名最多 20 个字');
       return ok(
-        await register(ctx(), { phone, password: request.body.password, member_name: name }),
+        await register(
+          ctx(request),
+          { phone, password: request.body.password, member_name: name },
+          ip(request),
+        ),
         '注册成功',
       );
     },
@@ -111,7 +113,7 @@ const accounts: FastifyPluginAsync = async (app) => {
       if (!code) throw new ApiFail(400, '请输入短信验证码');
       checkPassword(request.body.password);
       return ok(
-        await resetPassword(ctx(), { phone, sms_code: code, password: request.body.password }),
+        await resetPassword(ctx(request), { phone, sms_code: code, password: request.body.password }),
         '密码已重置',
       );
     },
@@ -121,65 +123,39 @@ const accounts: FastifyPluginAsync = async (app) => {
     '/auth/password/change',
     { schema: body({ old_password: str(64), new_password: str(64) }, ['old_password', 'new_password']) },
     async (request) => {
-      const me = await app.requireMember(request);
+      const me = await app.memberCtx(request);
       if (!request.body.old_password) throw new ApiFail(400, '请输入原密码');
       checkPassword(request.body.new_password);
-      const full = await memberById(app.db, me.member_id);
-      return ok(await changePassword(ctx(), full!, request.body, ip(request)), '密码已修改');
+      return ok(await changeOwnPassword(me, request.body, ip(request)), '密码已修改');
     },
   );
 
-  app.get('/auth/member/profile', async (request) => {
-    const me = await app.requireMember(request);
-    const full = await memberById(app.db, me.member_id);
-    return ok(memberView(full!, app.clock.now()));
-  });
+  app.get('/auth/member/profile', async (request) => ok(await profile(await app.memberCtx(request))));
 
-  app.get('/auth/member/deactivate/check', async (request) => {
-    const me = await app.requireMember(request);
-    return ok(await deactivateCheck(app.db, me.member_id));
-  });
+  app.get('/auth/member/deactivate/check', async (request) =>
+    ok(await closingCheck(await app.memberCtx(request))),
+  );
 
   app.post<{ Body: { sms_code: string } }>(
     '/auth/member/deactivate',
     { schema: body({ sms_code: str(10) }, ['sms_code']) },
     async (request) => {
-      const me = await app.requireMember(request);
+      const me = await app.memberCtx(request);
       const code = request.body.sms_code.trim();
       if (!code) throw new ApiFail(400, '请填写验证码');
-      const full = await memberById(app.db, me.member_id);
-      return ok(await deactivate(ctx(), full!, code), '账号已注销');
+      return ok(await closeAccount(me, code), '账号已注销');
     },
   );
 
   app.put<{ Body: { member_name: string } }>(
     '/member/profile',
     { schema: body({ member_name: str(60) }, ['member_name']) },
-    async (request) => {
-      const me = await app.requireMember(request);
-      const name = cleanName(request.body.member_name);
-      if (!name) throw new ApiFail(400, '请填写昵称');
-      if (charLength(name) > 20) throw new ApiFail(400, '昵称最多 20 个字');
-      await app.db
-        .updateTable('members')
-        .set({ member_name: name })
-        .where('member_id', '=', me.member_id)
-        .execute();
-      const full = await memberById(app.db, me.member_id);
-      return ok(memberView(full!, app.clock.now()), '已保存');
-    },
+    async (request) => ok(await rename(await app.memberCtx(request), request.body.member_name), '已保存'),
   );
 
   app.post('/member/avatar', async (request) => {
-    const me = await app.requireMember(request);
-    const picture = await readPicture(request, 'avatar');
-    const stored = await storePicture(app, picture, { memberId: me.member_id, kind: 'avatar', maxSide: 512 });
-    await app.db
-      .updateTable('members')
-      .set({ avatar: stored })
-      .where('member_id', '=', me.member_id)
-      .execute();
-    return ok({ avatar: stored, url: stored }, '头像已更新');
+    const me = await app.memberCtx(request);
+    return ok(await setAvatar(me, await readPicture(request, 'avatar')), '头像已更新');
   });
 
   await app.register(addresses);

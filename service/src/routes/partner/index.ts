@@ -1,15 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import multipart from '@fastify/multipart';
-import { ApiFail, ok } from '../../errors';
-import { uploadsDir } from '../../config';
-import { MAX_PICTURE_BYTES } from '../../accounts/pictures';
-import { readPicture } from '../../accounts/uploads';
-import type { ExtrasCtx } from '../../membership/credits';
+import { ok } from '../../errors';
+import { MAX_PICTURE_BYTES } from '../../plugins/pictures';
+import { readPicture } from '../../plugins/uploads';
 import {
-  AddressLimiter,
-  apply,
+  applyFrom,
   MAX_PHOTOS,
-  storeLicencePhoto,
+  partnerPaces,
+  uploadLicencePhoto,
   type PartnerApplication,
 } from '../../partner/service';
 
@@ -17,17 +15,14 @@ const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
 const partner: FastifyPluginAsync = async (app) => {
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 2, parts: 3 } });
-  const ctx = (): ExtrasCtx => ({ db: app.db, kind: app.dbKind, clock: app.clock });
-  // no login is needed here, so each caller address is held to a pace
-  const uploads = new AddressLimiter(30, 3600_000);
-  const applications = new AddressLimiter(10, 3600_000);
+  const paces = partnerPaces();
 
-  app.post('/auth/partner/upload', async (request) => {
-    if (!uploads.allow(request.ip, app.clock.now().getTime()))
-      throw new ApiFail(429, '上传太频繁，请稍后再试');
-    const raw = await readPicture(request, 'file');
-    return ok({ url: await storeLicencePhoto(ctx(), raw, uploadsDir(app.config)) }, '上传成功');
-  });
+  app.post('/auth/partner/upload', async (request) =>
+    ok(
+      await uploadLicencePhoto(app.ctx(request), paces, request.ip, () => readPicture(request, 'file')),
+      '上传成功',
+    ),
+  );
 
   app.post<{ Body: PartnerApplication }>(
     '/auth/partner/apply',
@@ -62,11 +57,7 @@ const partner: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => {
-      if (!applications.allow(request.ip, app.clock.now().getTime()))
-        throw new ApiFail(429, '提交太频繁，请稍后再试');
-      return ok(await apply(ctx(), request.body), '申请已提交');
-    },
+    async (request) => ok(await applyFrom(app.ctx(request), paces, request.ip, request.body), '申请已提交'),
   );
 };
 

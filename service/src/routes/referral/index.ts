@@ -1,7 +1,5 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../errors';
-import { uploadsDir } from '../../config';
-import type { ExtrasCtx } from '../../membership/credits';
 import { bindInvite, inviteQr, invitees, referralSummary, rewardRecords } from '../../referral/service';
 
 const pageQuery = {
@@ -14,35 +12,23 @@ const pageQuery = {
   },
 } as const;
 
-/**
- * The origin the invite link points at: the `publicUrl` setting (TOVARIN_PUBLIC_URL)
- * when there is one, else the origin this request reached.
- */
-function publicBase(app: FastifyInstance, request: FastifyRequest): string {
-  const set = app.config.publicUrl.trim();
-  if (/^https?:\/\/[^\s/]+/i.test(set)) return set;
-  return `${request.protocol}://${request.host}`;
-}
-
 const referral: FastifyPluginAsync = async (app) => {
-  const ctx = (): ExtrasCtx => ({ db: app.db, kind: app.dbKind, clock: app.clock });
-
   app.get('/referral/my', async (request) => {
-    const m = await app.requireMember(request);
-    return ok(await referralSummary(ctx(), m.member_id));
+    const m = await app.memberCtx(request);
+    return ok(await referralSummary(m, m.member.member_id));
   });
 
   app.get('/referral/qrcode', async (request) => {
-    const m = await app.requireMember(request);
-    return ok(await inviteQr(ctx(), m.member_id, publicBase(app, request), uploadsDir(app.config)));
+    const m = await app.memberCtx(request);
+    return ok(await inviteQr(m, m.member.member_id, `${request.protocol}://${request.host}`));
   });
 
   app.get<{ Querystring: { page: number; pageSize: number } }>(
     '/referral/records',
     { schema: pageQuery },
     async (request) => {
-      const m = await app.requireMember(request);
-      return ok(await rewardRecords(ctx(), m.member_id, request.query.page, request.query.pageSize));
+      const m = await app.memberCtx(request);
+      return ok(await rewardRecords(m, m.member.member_id, request.query.page, request.query.pageSize));
     },
   );
 
@@ -50,8 +36,8 @@ const referral: FastifyPluginAsync = async (app) => {
     '/referral/invitees',
     { schema: pageQuery },
     async (request) => {
-      const m = await app.requireMember(request);
-      return ok(await invitees(ctx(), m.member_id, request.query.page, request.query.pageSize));
+      const m = await app.memberCtx(request);
+      return ok(await invitees(m, m.member.member_id, request.query.page, request.query.pageSize));
     },
   );
 
@@ -70,10 +56,10 @@ const referral: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const m = await app.requireMember(request);
+      const m = await app.memberCtx(request);
       const r = await bindInvite(
-        ctx(),
-        m.member_id,
+        app.ctx(request),
+        m.member.member_id,
         request.body.invite_code,
         request.body.source ?? 'manual',
       );

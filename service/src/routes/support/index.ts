@@ -1,11 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../errors';
-import type { ExtrasCtx } from '../../membership/credits';
 import { postMessage, thread, type SupportContext } from '../../support/service';
 
 const support: FastifyPluginAsync = async (app) => {
-  const ctx = (): ExtrasCtx => ({ db: app.db, kind: app.dbKind, clock: app.clock });
-
   app.get<{ Querystring: { after: number } }>(
     '/support/thread',
     {
@@ -17,8 +14,8 @@ const support: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const m = await app.requireMember(request);
-      return ok(await thread(ctx(), m.member_id, request.query.after));
+      const m = await app.memberCtx(request);
+      return ok(await thread(m, m.member.member_id, request.query.after));
     },
   );
 
@@ -44,9 +41,9 @@ const support: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const m = await app.requireMember(request);
+      const m = await app.memberCtx(request);
       return ok(
-        await postMessage(ctx(), m.member_id, request.body.message, request.body.context ?? null),
+        await postMessage(m, m.member.member_id, request.body.message, request.body.context ?? null),
         '已发送',
       );
     },

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../errors';
-import type { ExtrasCtx } from '../../membership/credits';
+import attractions from './attractions';
 import {
   MAX_TICKETS,
   myTickets,
@@ -41,24 +41,23 @@ const ticketBody = {
 } as const;
 
 const tickets: FastifyPluginAsync = async (app) => {
-  const ctx = (): ExtrasCtx => ({ db: app.db, kind: app.dbKind, clock: app.clock });
-
+  await app.register(attractions);
   // A quote needs no travellers yet: the order page asks for it before they are typed.
   app.post<{ Body: TicketBody }>('/tickets/quote', { schema: ticketBody }, async (request) =>
-    ok(await quoteTickets(ctx(), request.body.items)),
+    ok(await quoteTickets(app.ctx(request), request.body.items)),
   );
 
   app.post<{ Body: TicketBody }>('/tickets/order', { schema: ticketBody }, async (request) => {
-    const m = await app.requireMember(request);
+    const m = await app.memberCtx(request);
     return ok(
-      await orderTickets(ctx(), m.member_id, request.body.ticket_type, request.body.items),
+      await orderTickets(m, m.member.member_id, request.body.ticket_type, request.body.items),
       '预订成功',
     );
   });
 
   app.get('/tickets/mine', async (request) => {
-    const m = await app.requireMember(request);
-    return ok(await myTickets(ctx(), m.member_id));
+    const m = await app.memberCtx(request);
+    return ok(await myTickets(m, m.member.member_id));
   });
 };
 

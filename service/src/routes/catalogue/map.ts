@@ -1,0 +1,55 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ok } from '../../errors';
+import { branchPins, cityOfCaller, cityOfPosition, geocode, type PinQuery } from '../../catalogue/map';
+import { coord, lat, lng, shortText } from '../../catalogue/schemas';
+
+const map: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: { lng: number; lat: number; coord?: string } }>(
+    '/map/city',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['lng', 'lat'], properties: { lng, lat, coord } },
+      },
+    },
+    async (request) => ok(await cityOfPosition(app.ctx(request), request.query)),
+  );
+
+  app.get('/map/ip-city', async (request) => ok(await cityOfCaller(app.ctx(request), request.ip)));
+
+  app.get<{ Querystring: { address: string } }>(
+    '/map/geocode',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['address'],
+          properties: { address: { type: 'string', minLength: 1, maxLength: 50 } },
+        },
+      },
+    },
+    async (request) => ok(await geocode(app.ctx(request), request.query.address)),
+  );
+
+  app.get<{ Querystring: PinQuery }>(
+    '/map/branch-pins',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            city: shortText(30),
+            rent_type: { type: 'integer', enum: [1, 2] },
+            lng,
+            lat,
+            coord,
+            cx: lng,
+            cy: lat,
+          },
+        },
+      },
+    },
+    async (request) => ok(await branchPins(app.ctx(request), request.query)),
+  );
+};
+
+export default map;

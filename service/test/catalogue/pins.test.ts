@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { haversine } from '../../src/catalogue/geo';
+import { insertBatches } from '../../src/seed/demo';
+import { envelope, testApp } from '../helpers';
+
+// Map pins come from the spatial index ring by ring; whatever the focus, they must be the 300
+// nearest listed hotels of the city, as a plain read of the whole city sorts them.
+const C = { lat: 22.5431, lng: 114.0579 };
+
+function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+interface Row {
+  branch_id: string;
+  branch_name: string;
+  region: string;
+  latitude: number;
+  longitude: number;
+  min_price: number;
+  min_hourly_price: number;
+  status: number;
+}
+
+function rows(): Row[] {
+  const r = rng(7);
+  const out: Row[] = [];
+  const add = (region: string, lat: number, lng: number, status = 1) => {
+    const n = out.length + 1;
+    out.push({
+      branch_id: 'B' + String(n).padStart(4, '0'),
+      branch_name: `酒店${n}`,
+      region,
+      latitude: Math.round(lat * 1e6) / 1e6,
+      longitude: Math.round(lng * 1e6) / 1e6,
+      min_price: 100 + (n % 50),
+      min_hourly_price: n % 3 === 0 ? 0 : 40 + (n % 7),
+      status,
+    });
+  };
+  // A dense middle, a thin outskirt, a few hotels far off, hidden ones and a neighbour city's
+  // hotels on the same ground.
+  for (let i = 0; i < 700; i++) add('深圳', C.lat + (r() - 0.5) * 0.08, C.lng + (r() - 0.5) * 0.1);
+  for (let i = 0; i < 200; i++) add('深圳', C.lat + (r() - 0.5) * 0.6, C.lng + (r() - 0.5) * 0.7);
+  for (let i = 0; i < 5; i++) add('深圳', C.lat + 2 + r(), C.lng + 2 + r());
+  for (let i = 0; i < 60; i++) add('深圳', C.lat + (r() - 0.5) * 0.02, C.lng + (r() - 0.5) * 0.02, 0);
+  for (let i = 0; i < 200; i++) add('东莞', C.lat + (r() - 0.5) * 0.05, C.lng + (r() - 0.5) * 0.05);
+  return out;
+}
+
+const HOTELS = rows();
+
+function expected(focus: { lat: number; lng: number }, hourly: boolean) {
+  return HOTELS.filter((h) => h.region === '深圳' && h.status === 1 && (!hourly || h.min_hourly_price > 0))
+    .map((h) => ({ id: h.branch_id, d: haversine(focus.lat, focus.lng, h.latitude, h.longitude) }))
+    .sort((a, b) => a.d - b.d || (a.id < b.id ? -1 : 1))
+    .slice(0, 300)
+    .map((p) => p.id);
+}
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await testApp({
+    routes: ['catalogue'],
+    seed: async (a) => {
+      await insertBatches(a.db, 'cities', [
+        { name: '深圳', province: '广东', latitude: C.lat, longitude: C.lng, span: 0.3, hot: 1, sort: 1 },
+        { name: '东莞', province: '广东', latitude: 23.02, longitude: 113.75, span: 0.3, hot: 0, sort: 2 },
+      ]);
+      await insertBatches(
+        a.db,
+        'branches',
+        HOTELS.map((h) => ({
+          ...h,
+          address: '一号',
+          images: '[]',
+          facilities: '[]',
+          created_at: '2026-01-01 10:00:00',
+        })),
+        100,
+      );
+    },
+  });
+});
+afterAll(() => app.close());
+
+describe('map pins', () => {
+  it.each([
+    ['the city centre', C, false],
+    ['the city centre, hourly', C, true],
+    ['the outskirts', { lat: C.lat + 0.25, lng: C.lng - 0.3 }, false],
+    ['the far-off hotels', { lat: C.lat + 2.5, lng: C.lng + 2.5 }, false],
+    ['nowhere near a hotel, hourly', { lat: C.lat - 3, lng: C.lng - 3 }, true],
+  ])('are the 300 nearest listed hotels of the city around %s', async (_label, focus, hourly) => {
+    const res = await app.inject({
+      url:
+        `/api/map/branch-pins?city=${encodeURIComponent('深圳')}&cx=${focus.lng}&cy=${focus.lat}` +
+        (hourly ? '&rent_type=2' : ''),
+    });
+    const ids = envelope(res).data.pins.map((p: { id: string }) => p.id);
+    expect(ids).toEqual(expected(focus, hourly));
+  });
+
+  it('reads a small city whole', async () => {
+    const res = await app.inject({ url: `/api/map/branch-pins?city=${encodeURIComponent('东莞')}` });
+    expect(envelope(res).data.pins).toHaveLength(200);
+  });
+});
