@@ -4,8 +4,9 @@
  * loopback. Each figure is measured twice and the second run is kept. Never fails on timing.
  */
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import autocannon, { type Result } from 'autocannon';
+import autocannon, { type Request, type Result } from 'autocannon';
 import { coldStart } from './coldstart';
 import { runScaleBench } from './scale';
 
@@ -24,11 +25,18 @@ const here = import.meta.dirname;
 const tsx = path.join(here, '..', '..', 'node_modules', '.bin', 'tsx');
 const child = spawn(tsx, [path.join(here, 'server.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
 
+interface OrderFixture {
+  tokens: string[];
+  rooms: { branch_id: string; type_id: string }[];
+}
+let fixture: OrderFixture = { tokens: [], rooms: [] };
 const base: string = await new Promise((resolve, reject) => {
   let out = '';
   child.stdout.setEncoding('utf8');
   child.stdout.on('data', (s: string) => {
     out += s;
+    const f = /BENCH_ORDERS (.+)\n/.exec(out);
+    if (f) fixture = JSON.parse(f[1]) as OrderFixture;
     const m = /BENCH_READY (\S+)/.exec(out);
     if (m) resolve(m[1]);
   });
@@ -71,6 +79,87 @@ async function measure(name: Name, rate?: number): Promise<Result> {
   return result!;
 }
 
+/** China's date `days` from now, as the app sends it. */
+function dayAhead(days: number): string {
+  return new Date(Date.now() + 8 * 3600_000 + days * 86_400_000).toISOString().slice(0, 10);
+}
+
+/**
+ * Placing an order as the app does it: the quote of the stay, then the order with its guests,
+ * credits on and a fresh idempotency key, by one of 200 members with a session, over 4,000 room
+ * types and 40 arrival days. Each connection sends the pair in turn.
+ */
+let placed = 0;
+function orderRequests(): Request[] {
+  const stay = (ctx: Record<string, unknown>) => {
+    const i = placed++;
+    const r = fixture.rooms[i % fixture.rooms.length];
+    const inDate = dayAhead(20 + (Math.floor(i / fixture.rooms.length) % 40));
+    ctx.token = fixture.tokens[i % fixture.tokens.length];
+    ctx.stay = {
+      branch_id: r.branch_id,
+      type_id: r.type_id,
+      check_in_date: inDate,
+      check_out_date: dayAhead(21 + (Math.floor(i / fixture.rooms.length) % 40)),
+      rent_type: 1,
+      hours: 0,
+    };
+  };
+  const headers = (ctx: Record<string, unknown>, extra: Record<string, string> = {}) => ({
+    'content-type': 'application/json',
+    authorization: `Bearer ${String(ctx.token)}`,
+    ...extra,
+  });
+  return [
+    {
+      method: 'POST',
+      path: '/api/orders/quote/hotel',
+      setupRequest: (req, ctx) => {
+        stay(ctx);
+        return { ...req, headers: headers(ctx), body: JSON.stringify(ctx.stay) };
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/orders/hotel',
+      setupRequest: (req, ctx) => ({
+        ...req,
+        headers: headers(ctx, { 'idempotency-key': randomUUID() }),
+        body: JSON.stringify({
+          ...(ctx.stay as object),
+          guests: 2,
+          guest_name: '张三',
+          guest_names: ['张三', '李四'],
+          guest_phone: '13800138000',
+          use_wallet: 1,
+          use_credit: 1,
+          source: 'wechat',
+        }),
+      }),
+    },
+  ];
+}
+
+/** Order placing (quote then order); `amount` sends that many pairs instead of running for a time. */
+async function measureOrders(opts: { rate?: number; amount?: number } = {}): Promise<Result> {
+  let result: Result | undefined;
+  for (let run = 0; run < (opts.amount ? 1 : 2); run++) {
+    result = await autocannon({
+      url: base,
+      connections: CONNECTIONS,
+      ...(opts.amount ? { amount: opts.amount * 2 } : { duration: SECONDS }),
+      ...(opts.rate ? { overallRate: opts.rate } : {}),
+      requests: orderRequests(),
+    });
+  }
+  return result!;
+}
+
+const statusText = (r: Result) =>
+  Object.entries(r.statusCodeStats ?? {})
+    .map(([code, s]) => `${code}: ${s.count}`)
+    .join(', ');
+
 const fmt = (n: number, d = 0) =>
   n.toLocaleString('en-US', { minimumFractionDigits: d, maximumFractionDigits: d });
 try {
@@ -100,6 +189,32 @@ try {
         `p99 ${fmt(p99[name], 2)} ms vs bare ${fmt(p99.bare, 2)} ms = ${lat.toFixed(2)}x (<= 5x ${mark(lat <= 5)})`,
     );
   }
+
+  // One placing is two requests: its rate is half the request rate, and its p99 is taken over
+  // both at the same fixed request rate as the searches.
+  const orders = await measureOrders();
+  const placingRate = orders.requests.average / 2;
+  console.log(
+    `\nOrder placing (quote then order, ${CONNECTIONS} connections, ${SECONDS} s): ` +
+      `${fmt(placingRate)} orders/s (${fmt(orders.requests.average)} req/s); replies ${statusText(orders)}`,
+  );
+  const ordersP99 = (await measureOrders({ rate: FIXED_RATE })).latency.p99;
+  const vsCity = placingRate / rps.city;
+  const latVsCity = ordersP99 / Math.max(p99.city, 0.01);
+  const mark = (good: boolean) => (good ? 'ok' : 'MISSED');
+  console.log(
+    `  ${fmt(placingRate)} orders/s vs city ${fmt(rps.city)} req/s = ${vsCity.toFixed(2)}x (>= 0.3x ${mark(vsCity >= 0.3)}); ` +
+      `p99 at ${FIXED_RATE} req/s ${fmt(ordersP99, 2)} ms vs city ${fmt(p99.city, 2)} ms = ${latVsCity.toFixed(2)}x (<= 5x ${mark(latVsCity <= 5)})`,
+  );
+  const ORDER_AMOUNT = Number(process.env.BENCH_ORDER_AMOUNT || 20_000);
+  const many = await measureOrders({ amount: ORDER_AMOUNT });
+  const errors5xx = Object.entries(many.statusCodeStats ?? {})
+    .filter(([code]) => Number(code) >= 500)
+    .reduce((n, [, s]) => n + Number(s.count), 0);
+  console.log(
+    `  ${fmt(ORDER_AMOUNT)} orders under ${CONNECTIONS} connections in ${fmt(many.duration, 1)} s: ` +
+      `server errors ${errors5xx + many.errors + many.timeouts} (0 ${mark(errors5xx + many.errors + many.timeouts === 0)}); replies ${statusText(many)}`,
+  );
 } finally {
   child.kill('SIGTERM');
 }

@@ -100,7 +100,7 @@ async function scaledApp(hotels: number, dir: string, bodies: Map<string, string
 }
 
 /** Members that place the bench's orders, each with a session. */
-async function members(db: Kysely<DB>, n: number, now: Date) {
+export async function members(db: Kysely<DB>, n: number, now: Date) {
   const iso = now.toISOString();
   const rows = Array.from({ length: n }, (_, i) => ({
     phone: '139' + String(10_000_000 + i).slice(-8),

@@ -1,7 +1,8 @@
 /**
  * The benchmark's service process: a fresh SQLite file with 20,000 generated hotels, the real
  * routes, and two baselines: the same 20 rows of the city search answered from memory through
- * the same reply schema, and a bare route answering a fixed envelope. Prints its address.
+ * the same reply schema, and a bare route answering a fixed envelope. Prints its address, then
+ * the sessions of the members that place the bench's orders and the room types they book.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +15,7 @@ import { searchBranches } from '../src/catalogue/branches';
 import { generateHotels } from '../src/seed/catalogue';
 import { insertCatalogue } from '../src/seed/demo';
 import { chinaToday } from '../src/time';
+import { members } from './scale';
 
 const HOTELS = Number(process.env.BENCH_HOTELS || 20000);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovarin-bench-'));
@@ -22,7 +24,7 @@ const app = await buildApp({
   env: {},
   config: { dataDir: dir, staticDir: '' },
   logger: false,
-  routes: ['catalogue'],
+  routes: ['catalogue', 'orders', 'accounts'],
   seed: async (a) => {
     const now = new Date();
     const t0 = Date.now();
@@ -39,7 +41,16 @@ const app = await buildApp({
     a.get('/api/bench/bare', async () => bare);
   },
 });
+const tokens = await members(app.db, 200, new Date());
+const rooms = await app.db
+  .selectFrom('room_types')
+  .select(['branch_id', 'type_id'])
+  .where('total_rooms', '>', 0)
+  .orderBy('branch_id')
+  .limit(4000)
+  .execute();
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
+process.stdout.write(`BENCH_ORDERS ${JSON.stringify({ tokens: tokens.map((t) => t.token), rooms })}\n`);
 process.stdout.write(`BENCH_READY ${address}\n`);
 
 const stop = async () => {
