@@ -1,7 +1,8 @@
 /**
  * Where placing an order's time goes: the bench server's app in one process, the quote and the
  * order timed whole over `app.inject` and step by step. `npx tsx service/bench/profile-orders.ts`
- * prints per-request microseconds (run with `node --cpu-prof --import tsx` for a profile).
+ * prints per-request microseconds (run with `node --cpu-prof --import tsx` for a profile;
+ * `PROFILE_ONLY=word` times only the steps whose label holds it).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -65,7 +66,10 @@ function next() {
   return { t: tokens[i % tokens.length], stay, order };
 }
 
+// `PROFILE_ONLY=quote` times only the steps whose label holds the word.
+const ONLY = process.env.PROFILE_ONLY ?? '';
 async function time(label: string, f: () => Promise<unknown>) {
+  if (!label.includes(ONLY)) return;
   for (let i = 0; i < 200; i++) await f();
   const t0 = process.hrtime.bigint();
   for (let i = 0; i < N; i++) await f();
@@ -82,6 +86,11 @@ await time('inject quote', async () => {
     headers: { authorization: `Bearer ${t.token}` },
     payload: stay,
   });
+  if (res.statusCode !== 200) throw new Error(res.body);
+});
+await time('inject quote as a guest', async () => {
+  const { stay } = next();
+  const res = await app.inject({ method: 'POST', url: '/api/orders/quote/hotel', payload: stay });
   if (res.statusCode !== 200) throw new Error(res.body);
 });
 await time('inject order', async () => {

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { Config } from '../config';
 import type { DB } from './schema';
+import { startCheckpointer, type Checkpointer } from './checkpoint';
 
 export type DbKind = 'sqlite' | 'postgres';
 
@@ -49,26 +50,38 @@ export function openStore(
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  const checkpointer = file === ':memory:' ? null : startCheckpointer(sqlite, file);
   return {
-    db: new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }),
+    db: new Kysely<DB>({
+      dialect: new SqliteDialect({ database: reusingStatements(sqlite, checkpointer) }),
+    }),
     kind: 'sqlite',
     sqlite,
   };
 }
 
 /**
- * Kysely prepares every query afresh; parsing and planning a search costs more than running it.
- * Reads are kept prepared by their SQL text (values are bound, so the text repeats), up to a bound.
+ * Kysely prepares every query afresh; parsing and planning a statement often costs more than
+ * running it. Statements are kept prepared by their SQL text (values are bound, so the text
+ * repeats), the oldest dropped past a bound. better-sqlite3 runs each to its end before the next
+ * starts, so one prepared statement can serve every caller; schema definitions are not kept.
  */
-function reusingStatements(db: Database.Database, max = 500): SqliteDatabase {
+function reusingStatements(
+  db: Database.Database,
+  checkpointer: Checkpointer | null,
+  max = 500,
+): SqliteDatabase {
   const cache = new Map<string, Database.Statement>();
   return {
-    close: () => db.close(),
+    close: () => {
+      db.close();
+      checkpointer?.stop();
+    },
     get inTransaction() {
       return db.inTransaction;
     },
     prepare(sql: string) {
-      if (!/^\s*select\b/i.test(sql)) return db.prepare(sql);
+      if (/^\s*(create|drop|alter)\b/i.test(sql)) return db.prepare(sql);
       let st = cache.get(sql);
       if (!st) {
         st = db.prepare(sql);

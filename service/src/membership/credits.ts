@@ -8,10 +8,22 @@ import { toYuan } from '../money';
 import { SIGNUP_GRANT } from './plan';
 import { grantOnce } from '../accounts/credits';
 
+const signupKey = (memberId: number) => `signup:${memberId}`;
+
+/** Whether the member's new-member credits have been granted (a read; grants are never undone). */
+export async function signupCreditsGranted(db: Kysely<DB>, memberId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('credit_grants')
+    .select('grant_key')
+    .where('grant_key', '=', signupKey(memberId))
+    .executeTakeFirst();
+  return !!row;
+}
+
 /** The new-member credits, once per member. */
 export function grantSignupCredits(trx: Kysely<DB>, memberId: number, now: Date): Promise<number | null> {
   return grantOnce(trx, {
-    key: `signup:${memberId}`,
+    key: signupKey(memberId),
     memberId,
     grantType: 'signup',
     fen: SIGNUP_GRANT.fen,

@@ -60,6 +60,47 @@ async function notify(
 }
 
 /**
+ * Whether `settleMember` has anything to look at, in one read: an unpaid purchase past its
+ * window, a paid one still running (its instalments), or a membership ending within the notice
+ * days. Most members have none of these, and their requests then leave the membership alone.
+ */
+export async function membershipSettleDue(db: Kysely<DB>, memberId: number, now: Date): Promise<boolean> {
+  const lapse = new Date(now.getTime() - UNPAID_MINUTES * 60_000).toISOString();
+  const iso = now.toISOString();
+  const row = await db
+    .selectFrom('members')
+    .select((eb) => [
+      'vip_expire_at',
+      eb
+        .exists(
+          eb
+            .selectFrom('vip_orders')
+            .select('vip_order_id')
+            .where('vip_orders.member_id', '=', memberId)
+            .where('vip_orders.pay_status', '=', 0)
+            .where('vip_orders.created_at', '<', lapse),
+        )
+        .as('lapsing'),
+      eb
+        .exists(
+          eb
+            .selectFrom('vip_orders')
+            .select('vip_order_id')
+            .where('vip_orders.member_id', '=', memberId)
+            .where('vip_orders.pay_status', '=', 1)
+            .where('vip_orders.period_end', '>', iso),
+        )
+        .as('running'),
+    ])
+    .where('members.member_id', '=', memberId)
+    .executeTakeFirst();
+  if (!row) return false;
+  if (Number(row.lapsing) || Number(row.running)) return true;
+  const expiry = row.vip_expire_at ? Date.parse(row.vip_expire_at) : NaN;
+  return expiry > now.getTime() && expiry - now.getTime() <= EXPIRY_NOTICE_DAYS * 86_400_000;
+}
+
+/**
  * What time makes due: lapsed unpaid purchases are cancelled, instalments that
  * have fallen due are granted, and a membership ending within 7 days gets its
  * reminder. Run before a member's membership or credits are read; every step

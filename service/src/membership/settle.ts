@@ -1,7 +1,13 @@
 import { writeTx } from '../db/tx';
 import { settleReferralRewards } from '../referral/service';
-import { creditBatches, creditsSummary, grantSignupCredits, type BatchTab } from './credits';
-import { settleMember } from './service';
+import {
+  creditBatches,
+  creditsSummary,
+  grantSignupCredits,
+  signupCreditsGranted,
+  type BatchTab,
+} from './credits';
+import { membershipSettleDue, settleMember } from './service';
 import type { Ctx, MemberCtx } from '../plugins/context';
 
 /**
@@ -9,11 +15,15 @@ import type { Ctx, MemberCtx } from '../plugins/context';
  * membership credits that have fallen due, and the invitation rewards earned
  * by friends' stays. Every step happens once however often this runs; call it
  * before reading or spending a member's credits (the credits pages do; an order
- * quote should too, so that a credit due today can pay for tonight).
+ * quote should too, so that a credit due today can pay for tonight). Each step
+ * reads first whether it has anything to do and takes a writer's turn only then.
  */
 export async function settleMemberCredits(ctx: Ctx, memberId: number): Promise<void> {
-  await writeTx(ctx.db, ctx.kind, (trx) => grantSignupCredits(trx, memberId, ctx.clock.now()));
-  await settleMember(ctx, memberId);
+  // Once granted it stays granted: only a member without it yet needs the writer's turn.
+  if (!(await signupCreditsGranted(ctx.db, memberId))) {
+    await writeTx(ctx.db, ctx.kind, (trx) => grantSignupCredits(trx, memberId, ctx.clock.now()));
+  }
+  if (await membershipSettleDue(ctx.db, memberId, ctx.clock.now())) await settleMember(ctx, memberId);
   await settleReferralRewards(ctx, { inviterId: memberId });
 }
 

@@ -52,16 +52,15 @@ export async function keepOrderKey(
   reply: unknown,
   now: Date,
 ): Promise<void> {
-  await trx.deleteFrom('order_keys').where('member_id', '=', memberId).where('idem_key', '=', key).execute();
+  const row = {
+    order_id: orderId,
+    reply: JSON.stringify(reply),
+    created_at: now.toISOString(),
+  };
   await trx
     .insertInto('order_keys')
-    .values({
-      member_id: memberId,
-      idem_key: key,
-      order_id: orderId,
-      reply: JSON.stringify(reply),
-      created_at: now.toISOString(),
-    })
+    .values({ member_id: memberId, idem_key: key, ...row })
+    .onConflict((oc) => oc.columns(['member_id', 'idem_key']).doUpdateSet(row))
     .execute();
 }
 

@@ -3,26 +3,42 @@ import type { DB } from '../db/schema';
 
 /**
  * Room stock per night lives in `room_days`; a night without a row sells at the room type's own
- * price and room count. Taking a room makes sure the row exists, then lowers `available` only where
- * a room is left: the condition in the update is what keeps two bookings from both getting the last
- * room, in one process or several.
+ * price and room count. Taking a room is one statement: a night without a row gets one with a
+ * room already taken, a night with a row has `available` lowered only where a room is left. The
+ * condition is what keeps two bookings from both getting the last room, in one process or
+ * several (on PostgreSQL the conflict path locks the row and reads it again before the update).
  */
 export async function takeRoom(
   trx: Kysely<DB>,
   room: { branch_id: string; type_id: string; member_price: number; total_rooms: number },
   date: string,
 ): Promise<boolean> {
-  await trx
+  // A type listed with no rooms sells only what rows of its own nights hold.
+  if (!(room.total_rooms > 0)) return takeFromRow(trx, room, date);
+  const res = await trx
     .insertInto('room_days')
     .values({
       branch_id: room.branch_id,
       type_id: room.type_id,
       date,
       price: room.member_price,
-      available: room.total_rooms,
+      available: room.total_rooms - 1,
     })
-    .onConflict((oc) => oc.columns(['branch_id', 'type_id', 'date']).doNothing())
-    .execute();
+    .onConflict((oc) =>
+      oc
+        .columns(['branch_id', 'type_id', 'date'])
+        .doUpdateSet((eb) => ({ available: eb('room_days.available', '-', 1) }))
+        .where('room_days.available', '>', 0),
+    )
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+async function takeFromRow(
+  trx: Kysely<DB>,
+  room: { branch_id: string; type_id: string },
+  date: string,
+): Promise<boolean> {
   const res = await trx
     .updateTable('room_days')
     .set((eb) => ({ available: eb('available', '-', 1) }))
