@@ -6,20 +6,22 @@ import type Database from 'better-sqlite3';
  * Copying the write-ahead log back into the database file (a checkpoint) costs a write of every
  * changed page and a sync of the file. SQLite does it by default inside the commit that fills the
  * log past 1000 pages, so every fiftieth order or so waited some milliseconds for it on the one
- * thread that serves every request. Here a worker thread with its own connection does it instead,
- * a few times a second, without blocking the writers (PASSIVE); when writes never pause long
- * enough for the log to be copied whole, and so to start over, it grows, and past `restartPages`
- * a RESTART checkpoint makes the next writer wait for the copy to finish once. Should the worker
- * fail, the commits checkpoint for themselves again.
+ * thread that serves every request. Here a worker thread with its own connection copies the log a
+ * few times a second instead, without blocking anyone (PASSIVE). The log starts over only once it
+ * is copied whole while no transaction is open, which a stream of writes never leaves the worker
+ * time for; so when the log has grown past `restartPages`, the worker raises a flag, and this
+ * thread, at its next statement outside a transaction (`between`), copies what is left (the pages
+ * changed since the worker's last pass) so that the next writer starts the log over. Should the
+ * worker fail, the commits checkpoint for themselves again.
  */
 const WORKER_CODE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
-db.pragma('busy_timeout = 5000');
+const flag = new Int32Array(workerData.flag);
 const pass = () => {
   const [r] = db.pragma('wal_checkpoint(PASSIVE)');
-  if (r && r.log > workerData.restartPages) db.pragma('wal_checkpoint(RESTART)');
+  if (r && r.log > workerData.restartPages) Atomics.store(flag, 0, 1);
 };
 const timer = setInterval(pass, workerData.everyMs);
 parentPort.on('message', (m) => {
@@ -31,6 +33,8 @@ parentPort.on('message', (m) => {
 `;
 
 export interface Checkpointer {
+  /** Called between transactions: finishes the worker's copy when it has asked for that. */
+  between(): void;
   stop(): void;
 }
 
@@ -41,12 +45,19 @@ export function startCheckpointer(
 ): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   let stopping = false;
+  const flag = new Int32Array(new SharedArrayBuffer(4));
   const fallBack = () => {
     if (!stopping && sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
   };
   const worker = new Worker(WORKER_CODE, {
     eval: true,
-    workerData: { driver, file, everyMs: opts.everyMs ?? 100, restartPages: opts.restartPages ?? 8000 },
+    workerData: {
+      driver,
+      file,
+      flag: flag.buffer,
+      everyMs: opts.everyMs ?? 50,
+      restartPages: opts.restartPages ?? 8000,
+    },
   });
   // Set only once the worker runs: until then (or should it fail) the commits keep checkpointing.
   worker.once('online', () => {
@@ -56,6 +67,15 @@ export function startCheckpointer(
   worker.on('exit', fallBack);
   worker.unref();
   return {
+    between() {
+      if (Atomics.load(flag, 0) === 0 || stopping) return;
+      Atomics.store(flag, 0, 0);
+      try {
+        sqlite.pragma('wal_checkpoint(PASSIVE)');
+      } catch {
+        // busy with a statement still reading: the worker asks again after its next pass
+      }
+    },
     stop() {
       stopping = true;
       worker.postMessage('stop');

@@ -81,6 +81,7 @@ function reusingStatements(
       return db.inTransaction;
     },
     prepare(sql: string) {
+      if (checkpointer && !db.inTransaction) checkpointer.between();
       if (/^\s*(create|drop|alter)\b/i.test(sql)) return db.prepare(sql);
       let st = cache.get(sql);
       if (!st) {
