@@ -10,6 +10,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app';
 import { settleMemberCredits } from '../src/membership/settle';
+import { settleDue } from '../src/membership/service';
 import { placeOrder, quote } from '../src/orders/service';
 import { generateHotels } from '../src/seed/catalogue';
 import { insertCatalogue } from '../src/seed/demo';
@@ -106,6 +107,22 @@ await time('inject order', async () => {
 await time('settleMemberCredits', async () => {
   const { t } = next();
   await settleMemberCredits(ctxOf(t.id), t.id);
+});
+await time('settleDue (one read)', async () => {
+  const { t } = next();
+  await settleDue(app.db, t.id, new Date());
+});
+await time('one read of a member', async () => {
+  const { t } = next();
+  await app.db.selectFrom('members').select('wallet_fen').where('member_id', '=', t.id).executeTakeFirst();
+});
+await time('one read of a member, sql', async () => {
+  const { t } = next();
+  await sql`select wallet_fen from members where member_id = ${t.id}`.execute(app.db);
+});
+await time('one read of a member, raw', async () => {
+  const { t } = next();
+  app.store.sqlite!.prepare('select wallet_fen from members where member_id = ?').get(t.id);
 });
 await time('quote()', async () => {
   const { t, stay } = next();

@@ -5,25 +5,13 @@ import type { Ctx } from '../plugins/context';
 import { chinaToday, addDays } from '../time';
 import { orderTakes, type CreditBatchState } from '../accounts/credits';
 import { toYuan } from '../money';
-import { SIGNUP_GRANT } from './plan';
+import { SIGNUP_GRANT, signupGrantKey } from './plan';
 import { grantOnce } from '../accounts/credits';
-
-const signupKey = (memberId: number) => `signup:${memberId}`;
-
-/** Whether the member's new-member credits have been granted (a read; grants are never undone). */
-export async function signupCreditsGranted(db: Kysely<DB>, memberId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('credit_grants')
-    .select('grant_key')
-    .where('grant_key', '=', signupKey(memberId))
-    .executeTakeFirst();
-  return !!row;
-}
 
 /** The new-member credits, once per member. */
 export function grantSignupCredits(trx: Kysely<DB>, memberId: number, now: Date): Promise<number | null> {
   return grantOnce(trx, {
-    key: signupKey(memberId),
+    key: signupGrantKey(memberId),
     memberId,
     grantType: 'signup',
     fen: SIGNUP_GRANT.fen,

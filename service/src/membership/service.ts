@@ -2,7 +2,7 @@
 // credits, refunds and the notices. A member's membership runs to the end of
 // the last paid, unrefunded purchase; `members.vip_expire_at` mirrors it.
 import { randomInt } from 'node:crypto';
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { DB } from '../db/schema';
 import type { VipOrdersTable } from '../db/tables/extras';
 import { ApiFail } from '../errors';
@@ -12,6 +12,7 @@ import { memberOfPhone } from '../accounts/members';
 import { addMonths, chinaDateTime, chinaToday, timeText } from '../time';
 import { toYuan } from '../money';
 import { grantOnce, voidBatches } from '../accounts/credits';
+import { signupGrantKey } from './plan';
 import type { Ctx } from '../plugins/context';
 import { daysLeft, EXPIRY_NOTICE_DAYS, instalmentSchedule, refundQuote } from './rules';
 import { activePlan } from '../catalogue/plan';
@@ -59,45 +60,51 @@ async function notify(
     .execute();
 }
 
+/** What settling a member's credits has to do, as `settleDue` reads it. */
+export interface SettleDue {
+  /** The new-member credits are not granted yet. */
+  signup: boolean;
+  /** `settleMember` has something to look at. */
+  membership: boolean;
+  /** The member has invited friends, whose rewards may be due. */
+  invitees: boolean;
+}
+
 /**
- * Whether `settleMember` has anything to look at, in one read: an unpaid purchase past its
- * window, a paid one still running (its instalments), or a membership ending within the notice
- * days. Most members have none of these, and their requests then leave the membership alone.
+ * What settling a member's credits has to look at, in one read: the new-member grant not made
+ * yet; for `settleMember`, an unpaid purchase past its window, a paid one still running (its
+ * instalments) or a membership ending within the notice days; friends the member invited. Most
+ * members have none of these, and their requests then take no writer's turn.
  */
-export async function membershipSettleDue(db: Kysely<DB>, memberId: number, now: Date): Promise<boolean> {
+export async function settleDue(db: Kysely<DB>, memberId: number, now: Date): Promise<SettleDue> {
   const lapse = new Date(now.getTime() - UNPAID_MINUTES * 60_000).toISOString();
   const iso = now.toISOString();
-  const row = await db
-    .selectFrom('members')
-    .select((eb) => [
-      'vip_expire_at',
-      eb
-        .exists(
-          eb
-            .selectFrom('vip_orders')
-            .select('vip_order_id')
-            .where('vip_orders.member_id', '=', memberId)
-            .where('vip_orders.pay_status', '=', 0)
-            .where('vip_orders.created_at', '<', lapse),
-        )
-        .as('lapsing'),
-      eb
-        .exists(
-          eb
-            .selectFrom('vip_orders')
-            .select('vip_order_id')
-            .where('vip_orders.member_id', '=', memberId)
-            .where('vip_orders.pay_status', '=', 1)
-            .where('vip_orders.period_end', '>', iso),
-        )
-        .as('running'),
-    ])
-    .where('members.member_id', '=', memberId)
-    .executeTakeFirst();
-  if (!row) return false;
-  if (Number(row.lapsing) || Number(row.running)) return true;
+  // Written out: built with the query builder, its nested reads cost more to put together than
+  // to run, and it runs before every quote and order.
+  const { rows } = await sql<{
+    vip_expire_at: string | null;
+    granted: unknown;
+    lapsing: unknown;
+    running: unknown;
+    invitees: unknown;
+  }>`select m.vip_expire_at,
+      exists (select 1 from credit_grants g where g.grant_key = ${signupGrantKey(memberId)}) as granted,
+      exists (select 1 from vip_orders v where v.member_id = ${memberId} and v.pay_status = 0
+        and v.created_at < ${lapse}) as lapsing,
+      exists (select 1 from vip_orders v where v.member_id = ${memberId} and v.pay_status = 1
+        and v.period_end > ${iso}) as running,
+      exists (select 1 from referrals r where r.inviter_member_id = ${memberId}) as invitees
+    from members m where m.member_id = ${memberId}`.execute(db);
+  const row = rows[0];
+  // No such member: every step runs as before and finds nothing.
+  if (!row) return { signup: true, membership: true, invitees: true };
   const expiry = row.vip_expire_at ? Date.parse(row.vip_expire_at) : NaN;
-  return expiry > now.getTime() && expiry - now.getTime() <= EXPIRY_NOTICE_DAYS * 86_400_000;
+  const ending = expiry > now.getTime() && expiry - now.getTime() <= EXPIRY_NOTICE_DAYS * 86_400_000;
+  return {
+    signup: !Number(row.granted),
+    membership: !!Number(row.lapsing) || !!Number(row.running) || ending,
+    invitees: !!Number(row.invitees),
+  };
 }
 
 /**

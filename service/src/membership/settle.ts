@@ -1,13 +1,7 @@
 import { writeTx } from '../db/tx';
 import { settleReferralRewards } from '../referral/service';
-import {
-  creditBatches,
-  creditsSummary,
-  grantSignupCredits,
-  signupCreditsGranted,
-  type BatchTab,
-} from './credits';
-import { membershipSettleDue, settleMember } from './service';
+import { creditBatches, creditsSummary, grantSignupCredits, type BatchTab } from './credits';
+import { settleDue, settleMember } from './service';
 import type { Ctx, MemberCtx } from '../plugins/context';
 
 /**
@@ -19,12 +13,12 @@ import type { Ctx, MemberCtx } from '../plugins/context';
  * reads first whether it has anything to do and takes a writer's turn only then.
  */
 export async function settleMemberCredits(ctx: Ctx, memberId: number): Promise<void> {
-  // Once granted it stays granted: only a member without it yet needs the writer's turn.
-  if (!(await signupCreditsGranted(ctx.db, memberId))) {
+  const due = await settleDue(ctx.db, memberId, ctx.clock.now());
+  if (due.signup) {
     await writeTx(ctx.db, ctx.kind, (trx) => grantSignupCredits(trx, memberId, ctx.clock.now()));
   }
-  if (await membershipSettleDue(ctx.db, memberId, ctx.clock.now())) await settleMember(ctx, memberId);
-  await settleReferralRewards(ctx, { inviterId: memberId });
+  if (due.membership) await settleMember(ctx, memberId);
+  if (due.invitees) await settleReferralRewards(ctx, { inviterId: memberId });
 }
 
 /** The member's credits as the credits page shows them, brought up to date first. */

@@ -95,39 +95,30 @@ async function resolveStay(db: Kysely<DB>, req: StayRequest, now: Date, isVip: b
     if (checkOut <= checkIn) throw new ApiFail(400, '离店日期需晚于入住日期');
     if (daysBetween(checkIn, checkOut) > MAX_NIGHTS) throw new ApiFail(400, `单次最多预订 ${MAX_NIGHTS} 晚`);
   }
-  // The listed hotel and its room type in one read; a hotel without the type has nulls for it.
-  const found = await db
-    .selectFrom('branches as b')
-    .leftJoin('room_types as r', (j) =>
-      j.onRef('r.branch_id', '=', 'b.branch_id').on('r.type_id', '=', req.type_id),
-    )
-    .select([
-      'b.branch_id',
-      'b.branch_name',
-      'r.type_id',
-      'r.type_name',
-      'r.hourly_price',
-      'r.min_hours',
-      'r.member_price',
-      'r.total_rooms',
-      'r.max_guests',
-    ])
-    .where('b.branch_id', '=', req.branch_id)
-    .where('b.status', '=', 1)
+  // Only the columns used: a hotel's row is wide (texts, pictures, policies).
+  const branch = await db
+    .selectFrom('branches')
+    .select(['branch_id', 'branch_name'])
+    .where('branch_id', '=', req.branch_id)
+    .where('status', '=', 1)
     .executeTakeFirst();
-  if (!found) throw new ApiFail(404, '酒店不存在或已下线');
-  const branch = { branch_id: found.branch_id, branch_name: found.branch_name };
-  if (found.type_id === null) throw new ApiFail(404, '该酒店没有这个房型');
-  const room: StayRoom = {
-    branch_id: found.branch_id,
-    type_id: found.type_id,
-    type_name: found.type_name!,
-    hourly_price: found.hourly_price!,
-    min_hours: found.min_hours!,
-    member_price: found.member_price!,
-    total_rooms: found.total_rooms!,
-    max_guests: found.max_guests!,
-  };
+  if (!branch) throw new ApiFail(404, '酒店不存在或已下线');
+  const room = await db
+    .selectFrom('room_types')
+    .select([
+      'branch_id',
+      'type_id',
+      'type_name',
+      'hourly_price',
+      'min_hours',
+      'member_price',
+      'total_rooms',
+      'max_guests',
+    ])
+    .where('branch_id', '=', branch.branch_id)
+    .where('type_id', '=', req.type_id)
+    .executeTakeFirst();
+  if (!room) throw new ApiFail(404, '该酒店没有这个房型');
   if (rentType === 2) {
     if (!(room.hourly_price > 0)) throw new ApiFail(400, '该房型不提供钟点房');
     if (room.min_hours > 0 && hours < room.min_hours)
