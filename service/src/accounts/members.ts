@@ -320,13 +320,22 @@ export async function deactivateCheck(db: Kysely<DB>, memberId: number) {
  * For a write transaction that makes something the member must still be there for (an order, a
  * refund application): the account must be active, and stays so until the transaction ends. On
  * PostgreSQL the member row is held with a key share lock, which lets other writes of the member
- * through (the wallet) but not a deactivation: that waits, then finds what was made.
+ * through (the wallet) but not a deactivation: that waits, then finds what was made. Gives the
+ * member's wallet balance and membership end, read with it.
  */
-export async function holdActiveMember(trx: Kysely<DB>, kind: DbKind, memberId: number): Promise<void> {
-  let q = trx.selectFrom('members').select('status').where('member_id', '=', memberId);
+export async function holdActiveMember(
+  trx: Kysely<DB>,
+  kind: DbKind,
+  memberId: number,
+): Promise<{ wallet_fen: number; vip_expire_at: string | null }> {
+  let q = trx
+    .selectFrom('members')
+    .select(['status', 'wallet_fen', 'vip_expire_at'])
+    .where('member_id', '=', memberId);
   if (kind === 'postgres') q = q.forKeyShare();
   const m = await q.executeTakeFirst();
   if (!m || m.status !== 'active') throw new ApiFail(401, '登录已失效，请重新登录');
+  return m;
 }
 
 export async function deactivate(ctx: Ctx, m: Member, smsCode: string) {

@@ -198,19 +198,26 @@ async function usableBatches(db: Kysely<DB>, memberId: number): Promise<CreditBa
     .execute();
 }
 
-async function memberMoney(db: Kysely<DB>, memberId: number | null, now: Date) {
+type MemberMoneyRow = { wallet_fen: number; vip_expire_at: string | null };
+
+/** The member's membership, wallet and usable credits; `known` is the member row when already read. */
+async function memberMoney(db: Kysely<DB>, memberId: number | null, now: Date, known?: MemberMoneyRow) {
   if (memberId === null) return { isVip: false, walletFen: 0, batches: [] as CreditBatchState[] };
-  const m = await db
-    .selectFrom('members')
-    .select(['wallet_fen', 'vip_expire_at'])
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow();
+  const m =
+    known ??
+    (await db
+      .selectFrom('members')
+      .select(['wallet_fen', 'vip_expire_at'])
+      .where('member_id', '=', memberId)
+      .executeTakeFirstOrThrow());
   return { isVip: isVipAt(m, now), walletFen: m.wallet_fen, batches: await usableBatches(db, memberId) };
 }
 
 export async function quote(ctx: Ctx, memberId: number | null, req: StayRequest) {
   const now = ctx.clock.now();
-  const money = await memberMoney(ctx.db, memberId, now);
+  // The request's member row, read with its session, already holds the wallet and membership.
+  const known = ctx.member && ctx.member.member_id === memberId ? ctx.member.record : undefined;
+  const money = await memberMoney(ctx.db, memberId, now, known);
   const stay = await resolveStay(ctx.db, req, now, money.isVip);
   const d = deductions({
     payable: stay.amountFen,
@@ -310,7 +317,7 @@ export async function placeOrder(ctx: Ctx, memberId: number, req: OrderRequest, 
   if (!PHONE_RE.test(phone)) throw new ApiFail(400, '请填写正确手机号');
   const place = async (trx: Kysely<DB>): Promise<PlacedOrder> => {
     const now = ctx.clock.now();
-    await holdActiveMember(trx, ctx.kind, memberId);
+    const member = await holdActiveMember(trx, ctx.kind, memberId);
     // A repeat of a request already served (a second tap, a retry after a lost reply) gets the
     // first order as it stands now; requests with one key wait for each other under its lock.
     if (key !== null) {
@@ -320,8 +327,9 @@ export async function placeOrder(ctx: Ctx, memberId: number, req: OrderRequest, 
         return placedView(await ownOrder(trx, memberId, firstId), now);
       }
     }
-    await applyTimeRules(trx, now);
-    const money = await memberMoney(trx, memberId, now);
+    // An order of the member's lapsing now gives its wallet payment back: read the wallet again then.
+    const lapsed = await applyTimeRules(trx, now);
+    const money = await memberMoney(trx, memberId, now, lapsed > 0 ? undefined : member);
     const stay = await resolveStay(trx, req, now, money.isVip);
     const names = guestList(req, stay.room.max_guests);
     for (const date of stay.dates) {

@@ -283,6 +283,23 @@ describe('time rules', () => {
     ).toBe(0);
   });
 
+  it("pays a new order with the wallet balance the member's own lapsing order gives back", async () => {
+    await setWallet(f.app, me.id, 10000);
+    const first = (await f.call('POST', '/api/orders/hotel', order({ check_out_date: TOMORROW }), me.token))
+      .data;
+    expect(first.wallet_paid).toBe(100);
+    f.clock.advance(30 * 60_000);
+    // Nothing read the first order since: placing the second lapses it and refunds its ¥100 first.
+    const second = await f.call('POST', '/api/orders/hotel', order({ check_out_date: TOMORROW }), me.token);
+    expect(second.data).toMatchObject({ wallet_paid: 100 });
+    const wallet = await f.app.db
+      .selectFrom('members')
+      .select('wallet_fen')
+      .where('member_id', '=', me.id)
+      .executeTakeFirstOrThrow();
+    expect(wallet.wallet_fen).toBe(0);
+  });
+
   it('closes a paid order as a no-show when the day after arrival begins', async () => {
     const o = (await f.call('POST', '/api/orders/hotel', order(), me.token)).data;
     await markPaid(ctx(), o.order_id);
