@@ -56,7 +56,7 @@ export function startCheckpointer(
       file,
       flag: flag.buffer,
       everyMs: opts.everyMs ?? 50,
-      restartPages: opts.restartPages ?? 8000,
+      restartPages: opts.restartPages ?? 16000,
     },
   });
   // Set only once the worker runs: until then (or should it fail) the commits keep checkpointing.
