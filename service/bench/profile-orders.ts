@@ -30,6 +30,8 @@ const app = await buildApp({
     const rows = generateHotels({ today: chinaToday(now), now, total: HOTELS, days: 0, reviews: false });
     await a.db.transaction().execute((trx) => insertCatalogue(trx, rows));
     await sql`analyze`.execute(a.db);
+    // A POST of the same body answered at once: what the request itself costs.
+    a.post('/api/bench/echo', async () => ({ code: 0, message: 'ok', data: null }));
   },
 });
 const tokens = await members(app.db, 200, new Date());
@@ -112,18 +114,6 @@ await time('settleDue (one read)', async () => {
   const { t } = next();
   await settleDue(app.db, t.id, new Date());
 });
-await time('one read of a member', async () => {
-  const { t } = next();
-  await app.db.selectFrom('members').select('wallet_fen').where('member_id', '=', t.id).executeTakeFirst();
-});
-await time('one read of a member, sql', async () => {
-  const { t } = next();
-  await sql`select wallet_fen from members where member_id = ${t.id}`.execute(app.db);
-});
-await time('one read of a member, raw', async () => {
-  const { t } = next();
-  app.store.sqlite!.prepare('select wallet_fen from members where member_id = ?').get(t.id);
-});
 await time('quote()', async () => {
   const { t, stay } = next();
   await quote(ctxOf(t.id), t.id, stay);
@@ -133,5 +123,9 @@ await time('placeOrder()', async () => {
   await placeOrder(ctxOf(t.id), t.id, order, `p${n}-${Date.now()}`);
 });
 await time('inject bare 404', () => app.inject({ url: '/api/nothing' }));
+await time('inject bare POST, same body', () => {
+  const { order } = next();
+  return app.inject({ method: 'POST', url: '/api/bench/echo', payload: order });
+});
 await app.close();
 fs.rmSync(dir, { recursive: true, force: true });
