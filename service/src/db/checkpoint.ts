@@ -24,6 +24,7 @@ const pass = () => {
   if (r && r.log > workerData.restartPages) Atomics.store(flag, 0, 1);
 };
 const timer = setInterval(pass, workerData.everyMs);
+parentPort.postMessage('ready');
 parentPort.on('message', (m) => {
   if (m !== 'stop') return;
   clearInterval(timer);
@@ -59,9 +60,10 @@ export function startCheckpointer(
       restartPages: opts.restartPages ?? 16000,
     },
   });
-  // Set only once the worker runs: until then (or should it fail) the commits keep checkpointing.
-  worker.once('online', () => {
-    if (!stopping && sqlite.open) sqlite.pragma('wal_autocheckpoint = 0');
+  // Set only once the worker has the database open: until then (or should it fail) the commits
+  // keep checkpointing.
+  worker.on('message', (m) => {
+    if (m === 'ready' && !stopping && sqlite.open) sqlite.pragma('wal_autocheckpoint = 0');
   });
   worker.on('error', fallBack);
   worker.on('exit', fallBack);
@@ -69,11 +71,12 @@ export function startCheckpointer(
   return {
     between() {
       if (Atomics.load(flag, 0) === 0 || stopping) return;
-      Atomics.store(flag, 0, 0);
       try {
-        sqlite.pragma('wal_checkpoint(PASSIVE)');
+        const [r] = sqlite.pragma('wal_checkpoint(PASSIVE)') as { busy: number }[];
+        // Busy means the worker is copying right now: tried again at the next statement.
+        if (r?.busy !== 1) Atomics.store(flag, 0, 0);
       } catch {
-        // busy with a statement still reading: the worker asks again after its next pass
+        // busy with a statement still reading: tried again at the next statement
       }
     },
     stop() {
