@@ -19,6 +19,7 @@ import { isVipAt, type Member } from '../plugins/auth';
 
 export type { Member };
 import { forUpdate, writeTx } from '../db/tx';
+import { reusedQuery } from '../db/reuse';
 import type { DbKind } from '../db/index';
 
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
@@ -328,15 +329,15 @@ export async function holdActiveMember(
   kind: DbKind,
   memberId: number,
 ): Promise<{ wallet_fen: number; vip_expire_at: string | null }> {
-  let q = trx
-    .selectFrom('members')
-    .select(['status', 'wallet_fen', 'vip_expire_at'])
-    .where('member_id', '=', memberId);
-  if (kind === 'postgres') q = q.forKeyShare();
-  const m = await q.executeTakeFirst();
+  const [m] = (await (kind === 'postgres' ? heldMemberPg : heldMember)(trx, memberId)).rows;
   if (!m || m.status !== 'active') throw new ApiFail(401, '登录已失效，请重新登录');
   return m;
 }
+
+const memberHoldRead = (db: Kysely<DB>, memberId: number) =>
+  db.selectFrom('members').select(['status', 'wallet_fen', 'vip_expire_at']).where('member_id', '=', memberId);
+const heldMember = reusedQuery(memberHoldRead);
+const heldMemberPg = reusedQuery((db, memberId: number) => memberHoldRead(db, memberId).forKeyShare());
 
 export async function deactivate(ctx: Ctx, m: Member, smsCode: string) {
   const now = ctx.clock.now();

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { ApiFail } from '../errors';
+import { reusedQuery } from '../db/reuse';
 
 /** How long a key answers its repeats: longer than any client keeps retrying one tap. */
 export const ORDER_KEY_TTL_MS = 24 * 60 * 60 * 1000;
@@ -30,15 +31,31 @@ export async function keyedOrderId(
   key: string,
   now: Date,
 ): Promise<string | null> {
-  const row = await trx
+  const since = new Date(now.getTime() - ORDER_KEY_TTL_MS).toISOString();
+  const [row] = (await liveKey(trx, memberId, key, since)).rows;
+  return row?.order_id ?? null;
+}
+
+const liveKey = reusedQuery((db, memberId: number, key: string, since: string) =>
+  db
     .selectFrom('order_keys')
     .select('order_id')
     .where('member_id', '=', memberId)
     .where('idem_key', '=', key)
-    .where('created_at', '>', new Date(now.getTime() - ORDER_KEY_TTL_MS).toISOString())
-    .executeTakeFirst();
-  return row?.order_id ?? null;
-}
+    .where('created_at', '>', since),
+);
+
+const upsertKey = reusedQuery(
+  (db, memberId: number, key: string, orderId: string, reply: string, createdAt: string) =>
+    db
+      .insertInto('order_keys')
+      .values({ member_id: memberId, idem_key: key, order_id: orderId, reply, created_at: createdAt })
+      .onConflict((oc) =>
+        oc
+          .columns(['member_id', 'idem_key'])
+          .doUpdateSet({ order_id: orderId, reply, created_at: createdAt }),
+      ),
+);
 
 /**
  * Records the order placed under a key, in the transaction that placed it: the order and its key
@@ -52,16 +69,7 @@ export async function keepOrderKey(
   reply: unknown,
   now: Date,
 ): Promise<void> {
-  const row = {
-    order_id: orderId,
-    reply: JSON.stringify(reply),
-    created_at: now.toISOString(),
-  };
-  await trx
-    .insertInto('order_keys')
-    .values({ member_id: memberId, idem_key: key, ...row })
-    .onConflict((oc) => oc.columns(['member_id', 'idem_key']).doUpdateSet(row))
-    .execute();
+  await upsertKey(trx, memberId, key, orderId, JSON.stringify(reply), now.toISOString());
 }
 
 /** Drops the keys past their lifetime. */

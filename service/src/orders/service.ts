@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { Kysely, Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
+import { reusedQuery } from '../db/reuse';
 import { ApiFail } from '../errors';
 import type { DB } from '../db/schema';
 import type { HotelOrdersTable } from '../db/tables/accounts';
@@ -72,6 +73,31 @@ interface Stay {
   stockLeft: number;
 }
 
+// Only the columns used: a hotel's row is wide (texts, pictures, policies).
+const listedBranch = reusedQuery((db, branchId: string) =>
+  db
+    .selectFrom('branches')
+    .select(['branch_id', 'branch_name'])
+    .where('branch_id', '=', branchId)
+    .where('status', '=', 1),
+);
+const stayRoom = reusedQuery((db, branchId: string, typeId: string) =>
+  db
+    .selectFrom('room_types')
+    .select([
+      'branch_id',
+      'type_id',
+      'type_name',
+      'hourly_price',
+      'min_hours',
+      'member_price',
+      'total_rooms',
+      'max_guests',
+    ])
+    .where('branch_id', '=', branchId)
+    .where('type_id', '=', typeId),
+);
+
 /** Reads and checks what a quote and an order are for; the prices come from the catalogue, never from the caller. */
 async function resolveStay(db: Kysely<DB>, req: StayRequest, now: Date, isVip: boolean): Promise<Stay> {
   const today = chinaToday(now);
@@ -96,28 +122,9 @@ async function resolveStay(db: Kysely<DB>, req: StayRequest, now: Date, isVip: b
     if (daysBetween(checkIn, checkOut) > MAX_NIGHTS) throw new ApiFail(400, `单次最多预订 ${MAX_NIGHTS} 晚`);
   }
   // Only the columns used: a hotel's row is wide (texts, pictures, policies).
-  const branch = await db
-    .selectFrom('branches')
-    .select(['branch_id', 'branch_name'])
-    .where('branch_id', '=', req.branch_id)
-    .where('status', '=', 1)
-    .executeTakeFirst();
+  const [branch] = (await listedBranch(db, req.branch_id)).rows;
   if (!branch) throw new ApiFail(404, '酒店不存在或已下线');
-  const room = await db
-    .selectFrom('room_types')
-    .select([
-      'branch_id',
-      'type_id',
-      'type_name',
-      'hourly_price',
-      'min_hours',
-      'member_price',
-      'total_rooms',
-      'max_guests',
-    ])
-    .where('branch_id', '=', branch.branch_id)
-    .where('type_id', '=', req.type_id)
-    .executeTakeFirst();
+  const [room] = (await stayRoom(db, branch.branch_id, req.type_id)).rows;
   if (!room) throw new ApiFail(404, '该酒店没有这个房型');
   if (rentType === 2) {
     if (!(room.hourly_price > 0)) throw new ApiFail(400, '该房型不提供钟点房');
@@ -179,8 +186,8 @@ async function resolveStay(db: Kysely<DB>, req: StayRequest, now: Date, isVip: b
   };
 }
 
-async function usableBatches(db: Kysely<DB>, memberId: number): Promise<CreditBatchState[]> {
-  return db
+const usableBatchRows = reusedQuery((db, memberId: number) =>
+  db
     .selectFrom('credit_batches')
     .select([
       'credit_id',
@@ -194,8 +201,11 @@ async function usableBatches(db: Kysely<DB>, memberId: number): Promise<CreditBa
     ])
     .where('member_id', '=', memberId)
     .where('status', '=', 'active')
-    .where('left_fen', '>', 0)
-    .execute();
+    .where('left_fen', '>', 0),
+);
+
+async function usableBatches(db: Kysely<DB>, memberId: number): Promise<CreditBatchState[]> {
+  return (await usableBatchRows(db, memberId)).rows;
 }
 
 type MemberMoneyRow = { wallet_fen: number; vip_expire_at: string | null };
@@ -267,16 +277,15 @@ function newOrderId(now: Date): string {
   return `H${ymd}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
 }
 
+const orderIdTaken = reusedQuery((db, orderId: string) =>
+  db.selectFrom('hotel_orders').select('order_id').where('order_id', '=', orderId),
+);
+
 /** An order id no order has yet: drawn again while the drawn one is taken. */
 async function freeOrderId(trx: Kysely<DB>, now: Date): Promise<string> {
   for (let attempt = 0; attempt < 20; attempt++) {
     const id = newOrderId(now);
-    const taken = await trx
-      .selectFrom('hotel_orders')
-      .select('order_id')
-      .where('order_id', '=', id)
-      .executeTakeFirst();
-    if (!taken) return id;
+    if ((await orderIdTaken(trx, id)).rows.length === 0) return id;
   }
   throw new Error('no free order id after 20 draws');
 }
@@ -397,8 +406,8 @@ export async function placeOrder(ctx: Ctx, memberId: number, req: OrderRequest, 
       reviewed: 0,
       created_at: iso,
       updated_at: iso,
-    };
-    await trx.insertInto('hotel_orders').values(row).execute();
+    } satisfies Record<(typeof ORDER_COLUMNS)[number], unknown>;
+    await insertOrder(trx, ...ORDER_COLUMNS.map((c) => row[c]));
     await trx
       .insertInto('order_nights')
       .values(
@@ -468,6 +477,52 @@ export async function placeOrder(ctx: Ctx, memberId: number, req: OrderRequest, 
     }
   }
 }
+
+type OrderRow = Insertable<DB['hotel_orders']>;
+/** Every column an order is written with, in one order. */
+const ORDER_COLUMNS = [
+  'order_id',
+  'member_id',
+  'branch_id',
+  'type_id',
+  'branch_name',
+  'type_name',
+  'rent_type',
+  'hours',
+  'check_in_date',
+  'check_out_date',
+  'nights',
+  'guests',
+  'guest_name',
+  'guest_names',
+  'guest_phone',
+  'source',
+  'nightly_offer_id',
+  'amount_fen',
+  'payable_fen',
+  'credit_fen',
+  'wallet_paid_fen',
+  'wallet_refunded_fen',
+  'refund_fen',
+  'deposit_fen',
+  'pay_status',
+  'paid_at',
+  'order_status',
+  'checkin_status',
+  'checked_in_at',
+  'checked_out_at',
+  'is_noshow',
+  'cancel_reason',
+  'cancelled_at',
+  'reviewed',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof OrderRow)[];
+const insertOrder = reusedQuery((db, ...values: unknown[]) =>
+  db
+    .insertInto('hotel_orders')
+    .values(Object.fromEntries(ORDER_COLUMNS.map((c, i) => [c, values[i]])) as unknown as OrderRow),
+);
 
 /** The reply to a placed order (also what a repeat under the same key gets, read again). */
 export interface PlacedOrder {
@@ -611,6 +666,24 @@ export async function releaseOrder(
   return true;
 }
 
+const unpaidDue = reusedQuery((db, lapsedBefore: string) =>
+  db
+    .selectFrom('hotel_orders')
+    .selectAll()
+    .where('order_status', '=', ORDER_BOOKED)
+    .where('pay_status', '=', 0)
+    .where('created_at', '<=', lapsedBefore),
+);
+const arrivalDue = reusedQuery((db, today: string) =>
+  db
+    .selectFrom('hotel_orders')
+    .selectAll()
+    .where('order_status', '=', ORDER_BOOKED)
+    .where('pay_status', '=', 1)
+    .where('check_in_date', '<', today)
+    .where('checkin_status', '!=', 2),
+);
+
 /**
  * Applies what time alone changes (see `dueTransition`) to every open order, or to one member's.
  * Run on every read and before every booking, and by a timer, so that a restarted service misses none.
@@ -634,11 +707,16 @@ export async function applyTimeRules(trx: Kysely<DB>, now: Date, memberId?: numb
     .where('pay_status', '=', 1)
     .where('check_in_date', '<', today)
     .where('checkin_status', '!=', 2);
+  let found: HotelOrder[];
   if (memberId !== undefined) {
     unpaid = unpaid.where('member_id', '=', memberId);
     arrived = arrived.where('member_id', '=', memberId);
+    found = [...(await unpaid.execute()), ...(await arrived.execute())];
+  } else {
+    // The pass before every order: its statements are kept put together.
+    found = [...(await unpaidDue(trx, lapsedBefore)).rows, ...(await arrivalDue(trx, today)).rows];
   }
-  const due = [...(await unpaid.execute()), ...(await arrived.execute())].sort((a, b) =>
+  const due = found.sort((a, b) =>
     a.order_id < b.order_id ? -1 : a.order_id > b.order_id ? 1 : 0,
   );
   let changed = 0;

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
+import { reusedQuery } from '../db/reuse';
 
 /**
  * Room stock per night lives in `room_days`; a night without a row sells at the room type's own
@@ -15,24 +16,29 @@ export async function takeRoom(
 ): Promise<boolean> {
   // A type listed with no rooms sells only what rows of its own nights hold.
   if (!(room.total_rooms > 0)) return takeFromRow(trx, room, date);
-  const res = await trx
-    .insertInto('room_days')
-    .values({
-      branch_id: room.branch_id,
-      type_id: room.type_id,
-      date,
-      price: room.member_price,
-      available: room.total_rooms - 1,
-    })
-    .onConflict((oc) =>
-      oc
-        .columns(['branch_id', 'type_id', 'date'])
-        .doUpdateSet((eb) => ({ available: eb('room_days.available', '-', 1) }))
-        .where('room_days.available', '>', 0),
-    )
-    .executeTakeFirst();
-  return Number(res.numInsertedOrUpdatedRows ?? 0) === 1;
+  const res = await takeNight(
+    trx,
+    room.branch_id,
+    room.type_id,
+    date,
+    room.member_price,
+    room.total_rooms - 1,
+  );
+  return Number(res.numAffectedRows ?? 0) === 1;
 }
+
+const takeNight = reusedQuery(
+  (db, branchId: string, typeId: string, date: string, price: number, available: number) =>
+    db
+      .insertInto('room_days')
+      .values({ branch_id: branchId, type_id: typeId, date, price, available })
+      .onConflict((oc) =>
+        oc
+          .columns(['branch_id', 'type_id', 'date'])
+          .doUpdateSet((eb) => ({ available: eb('room_days.available', '-', 1) }))
+          .where('room_days.available', '>', 0),
+      ),
+);
 
 async function takeFromRow(
   trx: Kysely<DB>,

@@ -4,6 +4,7 @@ import type { Selectable } from 'kysely';
 import { ApiFail } from '../errors';
 import type { MembersTable } from '../db/tables/accounts';
 import { bearerToken, hashToken } from './tokens';
+import { reusedQuery } from '../db/reuse';
 
 /** A member row. */
 export type Member = Selectable<MembersTable>;
@@ -37,6 +38,16 @@ declare module 'fastify' {
   }
 }
 
+// Read on every request with a token: kept put together.
+const sessionMember = reusedQuery((db, tokenHash: string) =>
+  db
+    .selectFrom('member_sessions')
+    .innerJoin('members', 'members.member_id', 'member_sessions.member_id')
+    .selectAll('members')
+    .select('member_sessions.expires_at')
+    .where('member_sessions.token_hash', '=', tokenHash),
+);
+
 /**
  * Bearer-token sessions. A token is looked up by its SHA-256; it is rejected once expired, once the
  * member changed or reset the password (every session is deleted then) and once the account is
@@ -50,13 +61,7 @@ export default fp(
       const token = bearerToken(request.headers.authorization);
       if (!token) return null;
       const now = app.clock.now();
-      const row = await app.db
-        .selectFrom('member_sessions')
-        .innerJoin('members', 'members.member_id', 'member_sessions.member_id')
-        .selectAll('members')
-        .select('member_sessions.expires_at')
-        .where('member_sessions.token_hash', '=', hashToken(token))
-        .executeTakeFirst();
+      const [row] = (await sessionMember(app.db, hashToken(token))).rows;
       if (!row || row.status !== 'active' || Date.parse(row.expires_at) <= now.getTime()) return null;
       const { expires_at: _expires, password_hash: _hash, ...record } = row;
       return {
