@@ -335,7 +335,10 @@ export async function holdActiveMember(
 }
 
 const memberHoldRead = (db: Kysely<DB>, memberId: number) =>
-  db.selectFrom('members').select(['status', 'wallet_fen', 'vip_expire_at']).where('member_id', '=', memberId);
+  db
+    .selectFrom('members')
+    .select(['status', 'wallet_fen', 'vip_expire_at'])
+    .where('member_id', '=', memberId);
 const heldMember = reusedQuery(memberHoldRead);
 const heldMemberPg = reusedQuery((db, memberId: number) => memberHoldRead(db, memberId).forKeyShare());
 

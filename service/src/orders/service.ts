@@ -716,9 +716,7 @@ export async function applyTimeRules(trx: Kysely<DB>, now: Date, memberId?: numb
     // The pass before every order: its statements are kept put together.
     found = [...(await unpaidDue(trx, lapsedBefore)).rows, ...(await arrivalDue(trx, today)).rows];
   }
-  const due = found.sort((a, b) =>
-    a.order_id < b.order_id ? -1 : a.order_id > b.order_id ? 1 : 0,
-  );
+  const due = found.sort((a, b) => (a.order_id < b.order_id ? -1 : a.order_id > b.order_id ? 1 : 0));
   let changed = 0;
   // In one order for every pass, so that two passes at once on PostgreSQL lock orders alike.
   for (const o of due) {
