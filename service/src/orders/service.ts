@@ -408,41 +408,15 @@ export async function placeOrder(ctx: Ctx, memberId: number, req: OrderRequest, 
       updated_at: iso,
     } satisfies Record<(typeof ORDER_COLUMNS)[number], unknown>;
     await insertOrder(trx, ...ORDER_COLUMNS.map((c) => row[c]));
-    await trx
-      .insertInto('order_nights')
-      .values(
-        stay.dates.map((date) => ({
-          order_id: orderId,
-          type_id: stay.room.type_id,
-          stay_date: date,
-          released: 0,
-        })),
-      )
-      .execute();
+    for (const date of stay.dates) await insertNight(trx, orderId, stay.room.type_id, date);
     for (const use of d.credit.uses) {
       const batch = money.batches.find((b) => b.credit_id === use.credit_id);
       // A batch limited to so many uses is taken only while a use is left, like its balance, so
       // that orders placed at the same moment cannot use it more often than it allows.
       const counted = !!batch && batch.max_times > 0 && !(money.isVip && batch.vip_unlimited === 1);
-      let take = trx
-        .updateTable('credit_batches')
-        .set((eb) => ({ left_fen: eb('left_fen', '-', use.fen), used_times: eb('used_times', '+', 1) }))
-        .where('credit_id', '=', use.credit_id)
-        .where('left_fen', '>=', use.fen);
-      if (counted) take = take.where((eb) => eb('used_times', '<', eb.ref('max_times')));
-      const res = await take.executeTakeFirst();
-      if (Number(res.numUpdatedRows) !== 1) throw new ApiFail(409, '算力劵余额已变化，请重新下单');
-      await trx
-        .insertInto('credit_uses')
-        .values({
-          credit_id: use.credit_id,
-          member_id: memberId,
-          order_id: orderId,
-          amount_fen: use.fen,
-          created_at: iso,
-          returned_at: null,
-        })
-        .execute();
+      const res = await (counted ? takeCountedCredit : takeCredit)(trx, use.credit_id, use.fen);
+      if (Number(res.numAffectedRows ?? 0) !== 1) throw new ApiFail(409, '算力劵余额已变化，请重新下单');
+      await insertCreditUse(trx, use.credit_id, memberId, orderId, use.fen, iso);
     }
     if (d.wallet > 0) {
       const res = await trx
@@ -522,6 +496,31 @@ const insertOrder = reusedQuery((db, ...values: unknown[]) =>
   db
     .insertInto('hotel_orders')
     .values(Object.fromEntries(ORDER_COLUMNS.map((c, i) => [c, values[i]])) as unknown as OrderRow),
+);
+
+const insertNight = reusedQuery((db, orderId: string, typeId: string, date: string) =>
+  db.insertInto('order_nights').values({ order_id: orderId, type_id: typeId, stay_date: date, released: 0 }),
+);
+const creditTake = (db: Kysely<DB>, creditId: number, fen: number) =>
+  db
+    .updateTable('credit_batches')
+    .set((eb) => ({ left_fen: eb('left_fen', '-', fen), used_times: eb('used_times', '+', 1) }))
+    .where('credit_id', '=', creditId)
+    .where('left_fen', '>=', fen);
+const takeCredit = reusedQuery(creditTake);
+const takeCountedCredit = reusedQuery((db, creditId: number, fen: number) =>
+  creditTake(db, creditId, fen).where((eb) => eb('used_times', '<', eb.ref('max_times'))),
+);
+const insertCreditUse = reusedQuery(
+  (db, creditId: number, memberId: number, orderId: string, fen: number, at: string) =>
+    db.insertInto('credit_uses').values({
+      credit_id: creditId,
+      member_id: memberId,
+      order_id: orderId,
+      amount_fen: fen,
+      created_at: at,
+      returned_at: null,
+    }),
 );
 
 /** The reply to a placed order (also what a repeat under the same key gets, read again). */
