@@ -99,11 +99,18 @@ const PLAIN_WORD = /^[\p{Script=Han}\x20-\x7e]+$/u;
  */
 const likePattern = (word: string, kind: DbKind) =>
   '%' +
-  (kind === 'sqlite' ? word.replace(/[A-Z]+/g, (c) => c.toLowerCase()) : word.toLowerCase()).replace(
-    /[\\%_]/g,
-    (c) => '\\' + c,
-  ) +
+  (kind === 'sqlite' ? sqliteLower(word) : word.toLowerCase()).replace(/[\\%_]/g, (c) => '\\' + c) +
   '%';
+
+/** SQLite's `lower()`: ASCII letters only. */
+const sqliteLower = (word: string) => word.replace(/[A-Z]+/g, (c) => c.toLowerCase());
+
+/** Words of two characters, looked up in `branch_pairs` on SQLite (three or more: `branch_words`). */
+const isPair = (word: string) => [...word].length === 2;
+
+/** The search's words: split on spaces, at most five. */
+const searchWords = (keyword: string | undefined) =>
+  (keyword ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5);
 
 type ListColumn = (typeof LIST_COLUMNS)[number] extends `b.${infer C extends keyof BranchTable}` ? C : never;
 
@@ -147,7 +154,7 @@ function buildSearch(db: Kysely<DB>, q: BranchSearch, kind: DbKind) {
 
   let base = db.selectFrom('branches as b').where('b.status', '=', 1);
   if (q.region) base = base.where('b.region', '=', cityName(q.region));
-  const words = (q.keyword ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5);
+  const words = searchWords(q.keyword);
   // Words of three characters or more are looked up in the trigram index (SQLite). Its match
   // ignores case as the comparisons below do for plain letters; a word of Chinese characters and
   // ASCII is decided by the index alone, any other is still compared.
@@ -156,6 +163,16 @@ function buildSearch(db: Kysely<DB>, q: BranchSearch, kind: DbKind) {
     const match = indexed.map((w) => '"' + w.replace(/"/g, '""') + '"').join(' AND ');
     base = base.where(
       sql<SqlBool>`b.rowid in (select rowid from branch_words where branch_words match ${match})`,
+    );
+  }
+  // Two-character words narrow the candidates to the hotels with that pair (or marked to be looked
+  // at), of the city when one is asked for; the comparison below still decides.
+  for (const w of kind === 'sqlite' ? words.filter(isPair) : []) {
+    const city = q.region ? cityName(q.region) : null;
+    base = base.where(
+      city !== null
+        ? sql<SqlBool>`b.rowid in (select id from branch_pairs where pair in (${sqliteLower(w)}, '') and region = ${city})`
+        : sql<SqlBool>`b.rowid in (select id from branch_pairs where pair in (${sqliteLower(w)}, ''))`,
     );
   }
   for (const w of words) {
@@ -316,6 +333,17 @@ const BOX_COUNT = `select
 
 const LISTED = 'select coalesce(sum(listed), 0) from branch_city_counts';
 const BOX_COUNT_AND_LISTED = `${BOX_COUNT}, (${LISTED})`;
+
+/**
+ * A city's hotels with a pair of characters, in recommended order, off the key of `branch_pairs`
+ * alone (the hotels' rows only for the page's positions), and their count. A city with a hotel
+ * marked '' (a text too long for the pairs) is searched the usual way.
+ */
+const PAIR_PAGE = `select b.rowid, b.latitude, b.longitude from (select id, rank, branch_id from branch_pairs
+    where pair = ? and region = ? order by rank desc, branch_id limit ? offset ?) p
+  join branches b on b.rowid = p.id order by p.rank desc, p.branch_id`;
+const PAIR_COUNT = `select count(*), exists (select 1 from branch_pairs where pair = '' and region = ?)
+  from branch_pairs where pair = ? and region = ?`;
 
 const CITY_PAGE = `select b.rowid, b.latitude, b.longitude from branches as b where b.status = 1 and b.region = ?
   order by b.rec_rank desc, b.branch_id asc limit ? offset ?`;
@@ -550,6 +578,27 @@ export function searchBranchCards(
     if (cityOnly !== null && sort === 'rec') {
       // A city's recommended list, the one asked for most: its page straight from the rank index.
       rows = statement(sqlite, CITY_PAGE).all(cityOnly, q.pageSize, offset) as Rows;
+    }
+    const words = searchWords(q.keyword);
+    if (
+      sort === 'rec' &&
+      q.region &&
+      words.length === 1 &&
+      isPair(words[0]) &&
+      !q.bbox &&
+      !radius &&
+      !(q.bedTypes ?? []).some((s) => s.trim()) &&
+      !(q.maxPrice && q.maxPrice > 0)
+    ) {
+      // A city's hotels with one word of two characters: counted and paged on the pairs' key.
+      const city = cityName(q.region);
+      const pair = sqliteLower(words[0]);
+      const [n, marked] = statement(sqlite, PAIR_COUNT).all(city, pair, city)[0] as [number, number];
+      if (!marked) {
+        total = Number(n);
+        if (!total || offset >= total) return { list: Buffer.alloc(0), total };
+        rows = statement(sqlite, PAIR_PAGE).all(pair, city, q.pageSize, offset) as Rows;
+      }
     }
   }
   if (boxOnly || (sort === 'rec' && search().areaOnly)) {
