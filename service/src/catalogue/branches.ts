@@ -350,7 +350,7 @@ const CITY_PAGE = `select b.rowid, b.latitude, b.longitude from branches as b wh
 
 /** Statements of the card search, prepared once per database handle and SQL text. */
 const prepared = new WeakMap<Database.Database, Map<string, Database.Statement>>();
-function statement(sqlite: Database.Database, text: string): Database.Statement {
+export function statement(sqlite: Database.Database, text: string): Database.Statement {
   let m = prepared.get(sqlite);
   if (!m) prepared.set(sqlite, (m = new Map()));
   let st = m.get(text);
