@@ -121,7 +121,10 @@ describe('indexed hotel lists', () => {
         const want = await plain((h) => h.region === region && has(h, word));
         const label = `${region} ${word}`;
         const all = await search({ region, keyword: word, pageSize: 50 });
-        expect(all.list.map((b) => b.branch_id), label).toEqual(want);
+        expect(
+          all.list.map((b) => b.branch_id),
+          label,
+        ).toEqual(want);
         expect(all.total, label).toBe(want.length);
         const paged = [];
         for (let page = 1; page <= want.length + 1; page++) {
