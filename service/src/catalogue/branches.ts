@@ -345,8 +345,16 @@ const PAIR_PAGE = `select b.rowid, b.latitude, b.longitude from (select id, rank
 const PAIR_COUNT = `select count(*), exists (select 1 from branch_pairs where pair = '' and region = ?)
   from branch_pairs where pair = ? and region = ?`;
 
-const CITY_PAGE = `select b.rowid, b.latitude, b.longitude from branches as b where b.status = 1 and b.region = ?
-  order by b.rec_rank desc, b.branch_id asc limit ? offset ?`;
+// Positions are read (from the hotel's row) only when distances are to be given.
+const cityPage = (
+  pos: boolean,
+) => `select b.rowid, ${pos ? 'b.latitude, b.longitude' : '0, 0'} from branches as b
+  where b.status = 1 and b.region = ? order by b.rec_rank desc, b.branch_id asc limit ? offset ?`;
+const CITY_PAGE = [cityPage(false), cityPage(true)];
+
+/** The cards of the hotels whose ids (rowids) the bound JSON array lists, in its order. */
+const PAGE_CARDS = `select count(c.id), cast(group_concat(c.card, ',' order by p.key) as blob)
+  from json_each(?) p join branch_cards c on c.id = p.value`;
 
 /** Statements of the card search, prepared once per database handle and SQL text. */
 const prepared = new WeakMap<Database.Database, Map<string, Database.Statement>>();
@@ -577,7 +585,7 @@ export function searchBranchCards(
     const { cityOnly } = search();
     if (cityOnly !== null && sort === 'rec') {
       // A city's recommended list, the one asked for most: its page straight from the rank index.
-      rows = statement(sqlite, CITY_PAGE).all(cityOnly, q.pageSize, offset) as Rows;
+      rows = statement(sqlite, CITY_PAGE[pos ? 1 : 0]).all(cityOnly, q.pageSize, offset) as Rows;
     }
     const words = searchWords(q.keyword);
     if (
@@ -655,16 +663,21 @@ export function searchBranchCards(
   if (total === undefined) total = q.page === 1 && rows.length < q.pageSize ? rows.length : count();
   if (!rows.length) return { list: Buffer.alloc(0), total };
   // The cards in page order, joined into one list by SQLite: one value to read, not one per hotel.
-  const args: number[] = [];
-  rows.forEach(([id, lat, lng], i) => {
-    args.push(i, id);
-    if (pos) args.push(Math.round(haversine(pos.lat, pos.lng, lat, lng)));
-  });
-  const values = rows.map(() => (pos ? '(?,?,?)' : '(?,?)')).join(',');
-  const text = pos
-    ? `with p(pos, id, m) as (values ${values}) select count(c.id), cast(group_concat(substr(c.card, 1, length(c.card) - 1) || ',"distance_m":' || p.m || '}', ',' order by p.pos) as blob) from p join branch_cards c on c.id = p.id`
-    : `with p(pos, id) as (values ${values}) select count(c.id), cast(group_concat(c.card, ',' order by p.pos) as blob) from p join branch_cards c on c.id = p.id`;
-  const [[found, list]] = statement(sqlite, text).all(...args) as [number, Buffer][];
+  let found: number;
+  let list: Buffer;
+  if (pos) {
+    const args: number[] = [];
+    rows.forEach(([id, lat, lng], i) => args.push(i, id, Math.round(haversine(pos.lat, pos.lng, lat, lng))));
+    const values = rows.map(() => '(?,?,?)').join(',');
+    const text = `with p(pos, id, m) as (values ${values}) select count(c.id), cast(group_concat(substr(c.card, 1, length(c.card) - 1) || ',"distance_m":' || p.m || '}', ',' order by p.pos) as blob) from p join branch_cards c on c.id = p.id`;
+    [[found, list]] = statement(sqlite, text).all(...args) as [number, Buffer][];
+  } else {
+    // The ids as one JSON array: one statement whatever the page's length.
+    [[found, list]] = statement(sqlite, PAGE_CARDS).all(JSON.stringify(rows.map((r) => r[0]))) as [
+      number,
+      Buffer,
+    ][];
+  }
   if (found !== rows.length) return null; // a card not written yet: answer from the rows
   return { list, total };
 }
