@@ -44,7 +44,7 @@ export const SEARCHES = {
     q({ lat: 22.5431, lng: 114.0579, coord: 'gps', sort: 'distance', radius: 3000, pageSize: 20 }),
   box: '/api/branches' + q({ bbox: '114.00,22.50,114.10,22.58', pageSize: 20 }),
   keyword: '/api/branches' + q({ region: '深圳', keyword: '南山区', pageSize: 20 }),
-  // Words under three characters are not in the trigram index: the city's rows are read.
+  // Words under three characters are not in the trigram index: read from the two-character grams.
   keyword2: '/api/branches' + q({ region: '深圳', keyword: '南山', pageSize: 20 }),
   price: '/api/branches' + q({ region: '深圳', sort: 'price_asc', pageSize: 20 }),
   hourly: '/api/branches' + q({ region: '深圳', rent_type: 2, pageSize: 20 }),

@@ -105,8 +105,10 @@ const likePattern = (word: string, kind: DbKind) =>
 /** SQLite's `lower()`: ASCII letters only. */
 const sqliteLower = (word: string) => word.replace(/[A-Z]+/g, (c) => c.toLowerCase());
 
-/** Words of two characters, looked up in `branch_pairs` on SQLite (three or more: `branch_words`). */
+/** Words of two characters, looked up in `branch_grams` on SQLite (three or more: `branch_words`). */
 const isPair = (word: string) => [...word].length === 2;
+/** Words a city's matches are counted and paged for off the key of `branch_grams` (SQLite). */
+const isGram = (word: string) => [...word].length === 2 || [...word].length === 3;
 
 /** The search's words: split on spaces, at most five. */
 const searchWords = (keyword: string | undefined) =>
@@ -165,14 +167,14 @@ function buildSearch(db: Kysely<DB>, q: BranchSearch, kind: DbKind) {
       sql<SqlBool>`b.rowid in (select rowid from branch_words where branch_words match ${match})`,
     );
   }
-  // Two-character words narrow the candidates to the hotels with that pair (or marked to be looked
+  // Two-character words narrow the candidates to the hotels with that gram (or marked to be looked
   // at), of the city when one is asked for; the comparison below still decides.
   for (const w of kind === 'sqlite' ? words.filter(isPair) : []) {
     const city = q.region ? cityName(q.region) : null;
     base = base.where(
       city !== null
-        ? sql<SqlBool>`b.rowid in (select id from branch_pairs where pair in (${sqliteLower(w)}, '') and region = ${city})`
-        : sql<SqlBool>`b.rowid in (select id from branch_pairs where pair in (${sqliteLower(w)}, ''))`,
+        ? sql<SqlBool>`b.rowid in (select id from branch_grams where gram in (${sqliteLower(w)}, '') and region = ${city})`
+        : sql<SqlBool>`b.rowid in (select id from branch_grams where gram in (${sqliteLower(w)}, ''))`,
     );
   }
   for (const w of words) {
@@ -335,15 +337,19 @@ const LISTED = 'select coalesce(sum(listed), 0) from branch_city_counts';
 const BOX_COUNT_AND_LISTED = `${BOX_COUNT}, (${LISTED})`;
 
 /**
- * A city's hotels with a pair of characters, in recommended order, off the key of `branch_pairs`
- * alone (the hotels' rows only for the page's positions), and their count. A city with a hotel
- * marked '' (a text too long for the pairs) is searched the usual way.
+ * A city's hotels with a run of two or three characters, in recommended order, off the key of
+ * `branch_grams` alone (the hotels' rows only for positions when distances are given), and their
+ * count. A city with a hotel marked '' (a text too long for the grams) is searched the usual way.
  */
-const PAIR_PAGE = `select b.rowid, b.latitude, b.longitude from (select id, rank, branch_id from branch_pairs
-    where pair = ? and region = ? order by rank desc, branch_id limit ? offset ?) p
-  join branches b on b.rowid = p.id order by p.rank desc, p.branch_id`;
-const PAIR_COUNT = `select count(*), exists (select 1 from branch_pairs where pair = '' and region = ?)
-  from branch_pairs where pair = ? and region = ?`;
+const gramPage = (pos: boolean) =>
+  pos
+    ? `select b.rowid, b.latitude, b.longitude from (select id, rank, branch_id from branch_grams
+        where gram = ? and region = ? order by rank desc, branch_id limit ? offset ?) p
+      join branches b on b.rowid = p.id order by p.rank desc, p.branch_id`
+    : `select id, 0, 0 from branch_grams where gram = ? and region = ? order by rank desc, branch_id limit ? offset ?`;
+const GRAM_PAGE = [gramPage(false), gramPage(true)];
+const GRAM_COUNT = `select count(*), exists (select 1 from branch_grams where gram = '' and region = ?)
+  from branch_grams where gram = ? and region = ?`;
 
 // Positions are read (from the hotel's row) only when distances are to be given.
 const cityPage = (
@@ -592,20 +598,20 @@ export function searchBranchCards(
       sort === 'rec' &&
       q.region &&
       words.length === 1 &&
-      isPair(words[0]) &&
+      isGram(words[0]) &&
       !q.bbox &&
       !radius &&
       !(q.bedTypes ?? []).some((s) => s.trim()) &&
       !(q.maxPrice && q.maxPrice > 0)
     ) {
-      // A city's hotels with one word of two characters: counted and paged on the pairs' key.
+      // A city's hotels with one word of two or three characters: counted and paged on the grams' key.
       const city = cityName(q.region);
-      const pair = sqliteLower(words[0]);
-      const [n, marked] = statement(sqlite, PAIR_COUNT).all(city, pair, city)[0] as [number, number];
+      const gram = sqliteLower(words[0]);
+      const [n, marked] = statement(sqlite, GRAM_COUNT).all(city, gram, city)[0] as [number, number];
       if (!marked) {
         total = Number(n);
         if (!total || offset >= total) return { list: Buffer.alloc(0), total };
-        rows = statement(sqlite, PAIR_PAGE).all(pair, city, q.pageSize, offset) as Rows;
+        rows = statement(sqlite, GRAM_PAGE[pos ? 1 : 0]).all(gram, city, q.pageSize, offset) as Rows;
       }
     }
   }

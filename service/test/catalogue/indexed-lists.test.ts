@@ -111,13 +111,24 @@ describe('indexed hotel lists', () => {
       ).toEqual(want);
       expect(got.total, label).toBe(want.length);
     }
-    // A city's hotels with a two-character word, page by page; a city holding a hotel whose text
+    // A city's hotels with a word of two or three characters, page by page; a city holding a hotel whose text
     // is too long for the character pairs is searched as well as one without.
     await add('B205', { region: '广州', branch_name: 'Grand南山酒店', rec_rank: 60 });
     await add('B206', { region: '广州', branch_name: '南山小筑', rec_rank: 60 });
     await add('B207', { region: '广州', branch_name: '南山 grand', rec_rank: 10 });
     for (const region of ['深圳', '广州', '上海'])
-      for (const word of ['海景', 'GR', '酒店', '南山', '远方', '无此']) {
+      for (const word of [
+        '海景',
+        'GR',
+        '酒店',
+        '南山',
+        '远方',
+        '无此',
+        'gRA',
+        '南山小',
+        '海景酒',
+        '路远方',
+      ]) {
         const want = await plain((h) => h.region === region && has(h, word));
         const label = `${region} ${word}`;
         const all = await search({ region, keyword: word, pageSize: 50 });
