@@ -1,6 +1,6 @@
 import type { PageTable, Platform } from '../types';
 import { createWebNav } from './nav';
-import { createWebDialogs } from './dialogs';
+import { lazyDialogs, onFirstUse } from './lazy';
 import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
 import { createWebApp } from './app';
@@ -13,6 +13,8 @@ import { createWebAudio } from './audio';
 /** The installed version: the build's (see vite.config.ts). */
 const VERSION: string = import.meta.env.VITE_TOVARIN_VERSION ?? '0.0.0';
 
+const DIALOGS_AFTER_MS = 1500;
+
 /** The browser platform over the app's page table. */
 export function createWebPlatform(pages: PageTable): Platform {
   // Read the address before the navigation rewrites it.
@@ -21,6 +23,10 @@ export function createWebPlatform(pages: PageTable): Platform {
     if (import.meta.env.DEV) console.log(`[${area}]`, ...args, `at ${source}`);
   };
   const app = createWebApp({ version: VERSION, launchQuery: launch.query });
+  const loadDialogs = onFirstUse(() => import('./dialogs').then((m) => m.createWebDialogs()));
+  // A notice may be needed at any moment (a failed request): the dialogs come once the launch
+  // page has had the network to itself for a moment, not only on first use.
+  setTimeout(() => void loadDialogs().catch(() => undefined), DIALOGS_AFTER_MS);
   return {
     nav: createWebNav({
       launch,
@@ -28,7 +34,7 @@ export function createWebPlatform(pages: PageTable): Platform {
       onExternalOpen: (query) => app.reopened(query),
       log: (message, ...args) => log('nav', 'platform/web/nav', message, ...args),
     }),
-    dialogs: createWebDialogs(),
+    dialogs: lazyDialogs(loadDialogs),
     storage: createWebStorage(),
     http: createWebHttp(),
     app,
