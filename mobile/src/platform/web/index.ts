@@ -13,8 +13,6 @@ import { createWebAudio } from './audio';
 /** The installed version: the build's (see vite.config.ts). */
 const VERSION: string = import.meta.env.VITE_TOVARIN_VERSION ?? '0.0.0';
 
-const DIALOGS_AFTER_MS = 1500;
-
 /** The browser platform over the app's page table. */
 export function createWebPlatform(pages: PageTable): Platform {
   // Read the address before the navigation rewrites it.
@@ -23,10 +21,9 @@ export function createWebPlatform(pages: PageTable): Platform {
     if (import.meta.env.DEV) console.log(`[${area}]`, ...args, `at ${source}`);
   };
   const app = createWebApp({ version: VERSION, launchQuery: launch.query });
+  // On first use: loading them earlier would run their scripts and restyle the page while the
+  // launch page draws. Offline the installed app's worker has them.
   const loadDialogs = onFirstUse(() => import('./dialogs').then((m) => m.createWebDialogs()));
-  // A notice may be needed at any moment (a failed request): the dialogs come once the launch
-  // page has had the network to itself for a moment, not only on first use.
-  setTimeout(() => void loadDialogs().catch(() => undefined), DIALOGS_AFTER_MS);
   return {
     nav: createWebNav({
       launch,

@@ -1,6 +1,6 @@
 // Parts of the web platform that no page needs to draw its first screen (the dialogs on Vant,
-// the microphone recorder) are loaded on first use, or a moment after start, outside the main
-// script. Until then calls wait, in their order, for the part to arrive.
+// the microphone recorder) are loaded on first use, outside the main script. Until then calls
+// wait, in their order, for the part to arrive.
 import type { AudioError, AudioRecorder, Dialogs, Recording } from '../types';
 import { WebAudioError } from './audioError';
 
