@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lazyDialogs, lazyRecorder, onFirstUse } from './lazy';
-import type { AudioError, AudioRecorder, Dialogs, Recording } from '../types';
+import { lazyDialogs, lazyMedia, lazyRecorder, onFirstUse } from './lazy';
+import type { AudioError, AudioRecorder, Dialogs, Media, Recording } from '../types';
 
 /** A promise the test settles. */
 function later<T>() {
@@ -156,5 +156,53 @@ describe('lazy recorder', () => {
     real.fail({ kind: 'failed', errMsg: 'x' });
     expect(onStop).toHaveBeenCalledWith({ path: 'blob:y', durationMs: 60000, size: 1 });
     expect(onError).not.toHaveBeenCalled();
+  });
+});
+
+describe('lazyMedia', () => {
+  const picture = { path: 'blob:1', size: 1, type: 'image/jpeg' };
+  function recordingMedia(log: string[]): Media {
+    return {
+      chooseImages: (o) => (log.push(`choose ${o.count}`), Promise.resolve([picture])),
+      compressImage: (path) => (log.push(`compress ${path}`), Promise.resolve(picture)),
+      previewImages: (urls, i) => void log.push(`preview ${urls.join(',')} ${i}`),
+    };
+  }
+
+  it('runs calls made before the code arrives, then calls it in the same turn', async () => {
+    const log: string[] = [];
+    const arrival = later<Media>();
+    const media = lazyMedia(() => arrival.promise);
+    const chosen = media.chooseImages({ count: 2 });
+    media.previewImages(['/a.jpg'], 0);
+    expect(log).toEqual([]);
+    arrival.resolve(recordingMedia(log));
+    expect(await chosen).toEqual([picture]);
+    await flush();
+    expect(log).toEqual(['choose 2', 'preview /a.jpg 0']);
+    // Loaded: the chooser is asked before the caller's turn ends, within the member's tap.
+    void media.chooseImages({ count: 1 });
+    expect(log.at(-1)).toBe('choose 1');
+  });
+
+  it('warms once, and a failed load rejects with a network text and is tried again', async () => {
+    const log: string[] = [];
+    const load = vi
+      .fn<() => Promise<Media>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(recordingMedia(log));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const media = lazyMedia(load);
+    await expect(media.compressImage('blob:1', { maxEdge: 800, quality: 0.8 })).rejects.toMatchObject({
+      errMsg: '网络连接失败，请检查网络',
+      kind: 'failed',
+    });
+    media.warm();
+    media.warm();
+    await flush();
+    expect(load).toHaveBeenCalledTimes(2);
+    await media.compressImage('blob:1', { maxEdge: 800, quality: 0.8 });
+    expect(log).toEqual(['compress blob:1']);
+    errors.mockRestore();
   });
 });

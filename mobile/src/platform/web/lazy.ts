@@ -1,7 +1,7 @@
 // Parts of the web platform that no page needs to draw its first screen (the dialogs on Vant,
-// the microphone recorder) are loaded on first use, outside the main script. Until then calls
+// the microphone recorder, the picture chooser and re-encoder) are loaded on first use, outside the main script. Until then calls
 // wait, in their order, for the part to arrive.
-import type { AudioError, AudioRecorder, Dialogs, Recording } from '../types';
+import type { AudioError, AudioRecorder, Dialogs, Media, MediaError, Recording } from '../types';
 import { WebAudioError } from './audioError';
 
 /** `load` once for every caller; after a failure (a lost network) the next call tries again. */
@@ -109,5 +109,40 @@ export function lazyRecorder(load: () => Promise<AudioRecorder>): AudioRecorder 
       errors.add(cb);
       return () => void errors.delete(cb);
     },
+  };
+}
+
+/** Why a picture call failed when the pictures' code could not be loaded (a lost network). */
+class MediaNotLoaded extends Error implements MediaError {
+  readonly errMsg = '网络连接失败，请检查网络';
+  readonly kind = 'failed' as const;
+}
+
+/**
+ * Pictures whose implementation `load` brings; `warm` starts the load ahead of need. Once it has
+ * arrived, calls go straight to it in the same turn, so the file chooser opens within the
+ * member's tap. Should it not arrive, a call rejects with a `MediaError` and a preview is lost.
+ */
+export function lazyMedia(load: () => Promise<Media>): Media & { warm(): void } {
+  let real: Media | null = null;
+  const get = onFirstUse(() => load().then((m) => (real = m)));
+  const loaded = () =>
+    get().catch((err: unknown) => {
+      console.error('[media] could not be loaded', err);
+      throw new MediaNotLoaded('media not loaded');
+    });
+  return {
+    chooseImages: (opts) => (real ? real.chooseImages(opts) : loaded().then((m) => m.chooseImages(opts))),
+    compressImage: (path, opts) =>
+      real ? real.compressImage(path, opts) : loaded().then((m) => m.compressImage(path, opts)),
+    previewImages(urls, startIndex) {
+      if (real) real.previewImages(urls, startIndex);
+      else
+        loaded().then(
+          (m) => m.previewImages(urls, startIndex),
+          () => undefined,
+        );
+    },
+    warm: () => void loaded().catch(() => undefined),
   };
 }
