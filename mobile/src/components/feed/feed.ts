@@ -5,6 +5,9 @@ import { money } from '@/utils/format';
 
 export { cardPicturePath } from '../hotel/picture';
 
+/** Grid cards on a phone's first screen under the head, the entries, the tabs and the slots. */
+export const FIRST_SCREEN_CARDS = 4;
+
 export type SlotKey = 'main' | 'sub1' | 'sub2';
 
 export interface Slot {
