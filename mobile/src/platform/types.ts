@@ -225,6 +225,11 @@ export interface Media {
   compressImage(path: string, opts: CompressOptions): Promise<FileRef>;
   /** Shows the pictures full screen, starting at `startIndex`. */
   previewImages(urls: string[], startIndex?: number): void;
+  /**
+   * Fetches pictures a page is about to draw, so that it finds them at hand (a tab's first
+   * screen, fetched with its code). Never fails; a picture that cannot be fetched is left out.
+   */
+  warmPictures(urls: string[]): void;
 }
 
 /** Another app on the device: its Android package name and its iOS link scheme. */

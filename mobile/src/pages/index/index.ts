@@ -18,6 +18,8 @@ import { openPage } from '@/utils/navigate';
 import {
   DEFAULT_SLOTS,
   DEFAULT_TABS,
+  firstScreenPictures,
+  slotPictures,
   OPS_CITY,
   QUICKS,
   feedHotels,
@@ -53,8 +55,25 @@ const PREFETCHED = { hotels: 'featured:hotels', slots: 'featured:slots', tabs: '
  */
 export function prefetchFeatured(): void {
   const quiet: CallOptions = { silent: true };
-  prefetch(PREFETCHED.hotels, () => fetchHotels(quiet));
-  prefetch(PREFETCHED.slots, () => fetchSlots(quiet));
+  // The first screen's pictures too, so that it is drawn with them.
+  const warm = (urls: string[]) => {
+    try {
+      platform().media.warmPictures(urls);
+    } catch {
+      // drawn when the tab shows them
+    }
+  };
+  warm([...QUICKS.map((q) => q.image), ...slotPictures(DEFAULT_SLOTS)]);
+  prefetch(PREFETCHED.hotels, async () => {
+    const list = await fetchHotels(quiet);
+    warm(firstScreenPictures(list));
+    return list;
+  });
+  prefetch(PREFETCHED.slots, async () => {
+    const items = await fetchSlots(quiet);
+    if (items && items.length) warm(slotPictures(mergeSlots(DEFAULT_SLOTS, items)));
+    return items;
+  });
   prefetch(PREFETCHED.tabs, () => fetchTabs(quiet));
 }
 
