@@ -7,22 +7,6 @@ import { platform } from '@/platform';
 
 export const IDLE_WAIT_MS = 300;
 
-type IdleApi = {
-  requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
-  cancelIdleCallback?: (handle: number) => void;
-};
-
-/** Calls `cb` when the thread is idle (a short timer where the browser cannot tell); returns its cancelling. */
-function whenIdle(cb: () => void): () => void {
-  const g = globalThis as IdleApi;
-  if (g.requestIdleCallback && g.cancelIdleCallback) {
-    const handle = g.requestIdleCallback(cb, { timeout: IDLE_WAIT_MS });
-    return () => g.cancelIdleCallback!(handle);
-  }
-  const timer = setTimeout(cb, 0);
-  return () => clearTimeout(timer);
-}
-
 export function useAfterFirstPaint(): Ref<boolean> {
   const painted = ref(false);
   let cancel: (() => void) | null = null;
@@ -32,8 +16,9 @@ export function useAfterFirstPaint(): Ref<boolean> {
   };
   onMounted(() => {
     try {
-      cancel = platform().app.nextFrame(() => {
-        cancel = whenIdle(done);
+      const app = platform().app;
+      cancel = app.nextFrame(() => {
+        cancel = app.whenIdle(done, IDLE_WAIT_MS);
       });
     } catch {
       done();

@@ -49,6 +49,8 @@ export const DELETE_COLOR = '#c7433f';
 export const BOOKING_TAB = '/pages/booking/index';
 /** Messages drawn when a conversation opens (a phone's screen of them, answers carry cards). */
 export const SHOWN_AT_OPEN = 4;
+/** The longest an answer waits after its frame to be written. */
+export const SAVE_WAIT_MS = 500;
 /** Earlier messages drawn on each request. */
 export const EARLIER_STEP = 12;
 
@@ -79,7 +81,8 @@ export function createTavoPage() {
   let held: ChatStore | null = null;
   let shows = 0;
   const store = (): ChatStore => held ?? (held = readStore());
-  // A store waiting to be written: an answer is drawn first and written just after its frame.
+  // A store waiting to be written: an answer is drawn first and written once its frame is drawn
+  // and the page has a moment (at most SAVE_WAIT_MS later; at once when the page hides).
   let unsaved: ChatStore | null = null;
   let cancelSave: (() => void) | null = null;
   const written = (next: ChatStore) => {
@@ -106,13 +109,14 @@ export function createTavoPage() {
     }
     unsaved = next;
     if (!cancelSave) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const cancelFrame = platform().app.nextFrame(() => {
-        timer = setTimeout(flushSave);
+      let cancelIdle: (() => void) | undefined;
+      const app = platform().app;
+      const cancelFrame = app.nextFrame(() => {
+        cancelIdle = app.whenIdle(flushSave, SAVE_WAIT_MS);
       });
       cancelSave = () => {
         cancelFrame();
-        clearTimeout(timer);
+        cancelIdle?.();
       };
     }
     return next;
@@ -261,7 +265,7 @@ export function createTavoPage() {
 
     /**
      * Writes the open conversation into the store, where it stands or in front when new; `later`
-     * once the next frame is drawn.
+     * once the next frame is drawn and the page is idle.
      */
     persistCurrent(later = false): ChatStore | null {
       if (!this.currentId) return null;
