@@ -142,7 +142,11 @@ describe('assistant Tavo', () => {
     );
     await d.locator('.drawer__open', { hasText: '深圳' }).click();
     await page.waitForTimeout(200);
-    assert.equal(await botRows(page).count(), 3, 'the old conversation is back');
+    // It opens on its last four messages; the welcome before them is a tap away.
+    assert.equal(await botRows(page).count(), 2, 'the old conversation is back, at its end');
+    await tavo(page).getByRole('button', { name: '查看更早的消息' }).click();
+    await page.waitForTimeout(100);
+    assert.equal(await botRows(page).count(), 3, 'and its earlier messages on request');
     assert.equal(
       (await tavo(page).locator('.msg__bubble--user').first().innerText()).trim(),
       '深圳 500 以内有什么酒店',

@@ -13,6 +13,7 @@ import {
   openApp,
   phoneContext,
   placeholderBuild,
+  settleApp,
   throttleCpu,
   timeTapOpen,
 } from '../lib/bench';
@@ -24,9 +25,10 @@ async function switchRun(browser: Browser, origin: string, ready: string[]): Pro
   const context = await phoneContext(browser, { geolocation: SHENZHEN, permissions: ['geolocation'] });
   try {
     const page = await context.newPage();
-    // The switch starts on the booking tab, where the app opens.
+    // The switch starts on the booking tab, where the app opens, once the app has settled: the
+    // first switch of a member who has had the app open a few seconds, after its start-up fetches.
     await openApp(page, origin);
-    await page.waitForTimeout(500);
+    await settleApp(page);
     await throttleCpu(context, page);
     return await timeTapOpen(page, { op: 'switchTab', url: `/${ROUTE}`, ready });
   } finally {

@@ -57,6 +57,29 @@ export async function openApp(page: Page, origin: string): Promise<void> {
   await page.waitForLoadState('networkidle');
 }
 
+/**
+ * Waits until an opened app has settled: `sinceLaunchMs` past its start (the app fetches its
+ * other tabs' code a moment after launch) and then no new resource for `quietMs`. A tap timed
+ * after it meets the app as a member does who has had it open for a few seconds, not racing the
+ * app's own start-up fetches.
+ */
+export async function settleApp(page: Page, sinceLaunchMs = 2000, quietMs = 500): Promise<void> {
+  await page.waitForFunction(`performance.now() >= ${sinceLaunchMs}`, undefined, { polling: 100 });
+  await page.evaluate(
+    `new Promise((resolve) => {
+      let last = performance.now();
+      const obs = new PerformanceObserver(() => (last = performance.now()));
+      obs.observe({ type: 'resource' });
+      const t = setInterval(() => {
+        if (performance.now() - last < ${quietMs}) return;
+        clearInterval(t);
+        obs.disconnect();
+        resolve(undefined);
+      }, 50);
+    })`,
+  );
+}
+
 /** Leaves the view of `route` out of the app's views, so that page opens as the placeholder page. */
 function withoutView(route: string): Plugin {
   const file = `../${route}.vue`.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');

@@ -8,7 +8,16 @@ import PageLoading from './PageLoading.vue';
 import PageLoadError from './PageLoadError.vue';
 import { setViewPreloader } from './page';
 
-const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+/**
+ * A view module: its component, and optionally `prefetch`, which starts the page's first
+ * requests (through the kit's `prefetch`) when its code is fetched ahead of its first visit.
+ */
+interface ViewModule {
+  default: Component;
+  prefetch?: () => void;
+}
+
+const views = import.meta.glob<ViewModule>('../pages/**/*.vue');
 
 const cache = new Map<string, Component>();
 /** Bumped by `retryView` so that hosts render a fresh loader. */
@@ -41,17 +50,19 @@ export function viewFor(route: string): Component {
 
 /**
  * Loads a page's view ahead of its first render, so that the page is drawn with the frame rather
- * than a beat after it (the launch page: its chunk is usually asked for beside the main script).
+ * than a beat after it (the launch page: its chunk is usually asked for beside the main script),
+ * and starts the page's first requests when the view has a `prefetch`.
  * A failed load is left to the page's own loader, which tries again and shows its error.
  */
 export async function preloadView(route: string): Promise<void> {
   const load = views[`../${route}.vue`];
   if (!load || cache.has(route)) return;
   try {
-    const view = (await load()).default;
-    if (!cache.has(route)) cache.set(route, view);
+    const mod = await load();
+    if (!cache.has(route)) cache.set(route, mod.default);
+    mod.prefetch?.();
   } catch {
-    // left to viewFor's loader
+    // left to viewFor's loader; a failed prefetch leaves the page to ask itself
   }
 }
 

@@ -159,6 +159,11 @@ export interface AppShell {
   prefersReducedMotion(): boolean;
   /** Calls `cb` before the next frame is drawn; returns its cancelling. */
   nextFrame(cb: () => void): () => void;
+  /**
+   * Calls `cb` once the page's thread has a moment to spare, and at the latest after `maxWaitMs`;
+   * returns its cancelling. For work that can wait until what is on screen is drawn.
+   */
+  whenIdle(cb: () => void, maxWaitMs: number): () => void;
   /** Opens an http(s) address in the system browser; false when it cannot (blocked, bad address). */
   openBrowser(url: string): boolean;
   /** Whether packages can be downloaded and installed (false on the web). */
@@ -225,6 +230,11 @@ export interface Media {
   compressImage(path: string, opts: CompressOptions): Promise<FileRef>;
   /** Shows the pictures full screen, starting at `startIndex`. */
   previewImages(urls: string[], startIndex?: number): void;
+  /**
+   * Fetches pictures a page is about to draw, so that it finds them at hand (a tab's first
+   * screen, fetched with its code). Never fails; a picture that cannot be fetched is left out.
+   */
+  warmPictures(urls: string[]): void;
 }
 
 /** Another app on the device: its Android package name and its iOS link scheme. */

@@ -130,18 +130,30 @@ const ids = (v: unknown): Id[] =>
 const slots = (v: unknown): ChatSlots | null => (isRecord(v) ? v : null);
 const atOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
+// A session's messages are read when first asked for: a full store holds hundreds of them, and
+// opening the page needs only those of the open session (a write takes the rest as they are read).
 function readSession(v: unknown): ChatSession | null {
   if (!isRecord(v) || typeof v.id !== 'string' || !v.id) return null;
-  const msgs = readMessages(v.msgs);
-  return {
+  const raw = v.msgs;
+  let msgs: ChatMessage[] | undefined;
+  const session = {
     id: v.id,
-    title: typeof v.title === 'string' && v.title ? v.title : sessionTitle(msgs),
+    title: '',
     at: atOf(v.at),
-    msgs,
     lastCity: typeof v.lastCity === 'string' ? v.lastCity : '',
     lastIds: ids(v.lastIds),
     lastSlots: slots(v.lastSlots),
-  };
+  } as ChatSession;
+  Object.defineProperty(session, 'msgs', {
+    enumerable: true,
+    configurable: true,
+    get: () => (msgs ??= readMessages(raw)),
+    set: (value: ChatMessage[]) => {
+      msgs = value;
+    },
+  });
+  session.title = typeof v.title === 'string' && v.title ? v.title : sessionTitle(session.msgs);
+  return session;
 }
 
 /** The single conversation of the older app as a session, or null when it holds no message. */

@@ -1,8 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import {
+  PREFETCH_MAX_AGE_MS,
+  clearPrefetched,
   createLoad,
   createPagedList,
+  prefetch,
+  takePrefetched,
   createStay,
   pageEnded,
   readQuery,
@@ -58,6 +62,69 @@ describe('createLoad', () => {
     late.resolve(9);
     expect(await r).toBe(false);
     expect([load.status, load.data]).toEqual(['idle', 5]);
+  });
+});
+
+describe('prefetch', () => {
+  afterEach(() => clearPrefetched());
+
+  it('a reply that came is drawn by the first load at once, and only by that one', async () => {
+    const fetch = vi.fn(() => Promise.resolve(['kept']));
+    prefetch('k', fetch);
+    prefetch('k', fetch); // on its way: not asked twice
+    await Promise.resolve();
+    const load = createLoad<string[]>([]);
+    const own = vi.fn(() => Promise.resolve(['own']));
+    const r = load.run(own, 'k');
+    // applied before run returns: the first render draws it
+    expect([load.status, load.data]).toEqual(['done', ['kept']]);
+    expect(await r).toBe(true);
+    expect(await load.run(own, 'k')).toBe(true);
+    expect([fetch.mock.calls.length, own.mock.calls.length, load.data]).toEqual([1, 1, ['own']]);
+  });
+
+  it('a reply on its way is waited for; a failed one is asked again by the page', async () => {
+    const late = deferred<number>();
+    prefetch('k', () => late.promise);
+    const load = createLoad(0);
+    const own = vi.fn(() => Promise.resolve(2));
+    const r = load.run(own, 'k');
+    expect(load.loading).toBe(true);
+    late.resolve(1);
+    expect([await r, load.data, own.mock.calls.length]).toEqual([true, 1, 0]);
+
+    const failing = deferred<number>();
+    prefetch('k', () => failing.promise);
+    const r2 = load.run(own, 'k');
+    failing.reject(new Error('offline'));
+    expect([await r2, load.data, own.mock.calls.length]).toEqual([true, 2, 1]);
+  });
+
+  it('a failed or stale reply is not kept, and a newer run still wins over a waited one', async () => {
+    prefetch('gone', () => Promise.reject(new Error('x')));
+    prefetch('throws', () => {
+      throw new Error('sync');
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([takePrefetched('gone'), takePrefetched('throws')]).toEqual([undefined, undefined]);
+
+    prefetch('old', () => Promise.resolve(1), 1000);
+    await Promise.resolve();
+    expect(takePrefetched('old', 1000 + PREFETCH_MAX_AGE_MS)).toBeUndefined();
+    // and a stale one is asked afresh by prefetch
+    const again = vi.fn(() => Promise.resolve(2));
+    prefetch('old', () => Promise.resolve(1), 1000);
+    prefetch('old', again, 1000 + PREFETCH_MAX_AGE_MS);
+    expect(again).toHaveBeenCalledTimes(1);
+
+    const slow = deferred<number>();
+    prefetch('race', () => slow.promise);
+    const load = createLoad(0);
+    const first = load.run(() => Promise.resolve(-1), 'race');
+    const second = load.run(() => Promise.resolve(3));
+    slow.resolve(9);
+    expect([await first, await second, load.data]).toEqual([false, true, 3]);
   });
 });
 

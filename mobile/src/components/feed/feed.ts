@@ -2,8 +2,13 @@
 // and price of a hotel card in its grid.
 import type { Branch } from '@/utils/api';
 import { money } from '@/utils/format';
+import { assetUrl } from '@/utils/request';
+import { cardPicturePath } from '../hotel/picture';
 
-export { cardPicturePath } from '../hotel/picture';
+export { cardPicturePath };
+
+/** Grid cards on a phone's first screen under the head, the entries, the tabs and the slots. */
+export const FIRST_SCREEN_CARDS = 4;
 
 export type SlotKey = 'main' | 'sub1' | 'sub2';
 
@@ -49,6 +54,12 @@ export function subLine(b: Branch): string {
     return m < 1000 ? `距我 ${m}m` : `距我 ${(m / 1000).toFixed(1)}km`;
   }
   return String(b.region ?? '');
+}
+
+/** The address of a grid card's picture; "" without one (the card draws the placeholder). */
+export function cardPicture(b: Branch): string {
+  const p = cardPicturePath(b);
+  return p ? assetUrl(p) : '';
 }
 
 /** "—" without a price. */

@@ -1,7 +1,14 @@
 // The featured tab's pure rules: the built-in slots and tabs, laying the service's slots over
 // them, the feed tabs' filters and orders, and a hotel card's sub line.
 import type { Branch, OpItem, OpTab } from '@/utils/api';
-import type { FeedTab, QuickEntry, SlotKey, Slots } from '@/components/feed/feed';
+import {
+  FIRST_SCREEN_CARDS,
+  cardPicture,
+  type FeedTab,
+  type QuickEntry,
+  type SlotKey,
+  type Slots,
+} from '@/components/feed/feed';
 
 export {
   gridPrice,
@@ -204,6 +211,14 @@ export function feedHotels(
   // sort is stable: equal hotels keep the reply's order
   return (by ? kept.sort(by) : kept).slice(0, GRID_MAX);
 }
+
+/** The pictures of the slots, as they are drawn. */
+export const slotPictures = (slots: Slots): string[] =>
+  SLOT_KEYS.map((k) => slots[k].image).filter((u) => typeof u === 'string' && u !== '');
+
+/** The pictures of the grid cards on the first screen of the first tab. */
+export const firstScreenPictures = (branches: readonly Branch[]): string[] =>
+  feedHotels(branches, DEFAULT_TABS[0]).slice(0, FIRST_SCREEN_CARDS).map(cardPicture).filter(Boolean);
 
 /** The hotel list address of a search: with the trimmed keyword, or bare. */
 export function searchUrl(kw: string): string {

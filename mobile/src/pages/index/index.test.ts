@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, ok, refuse, type FakePlatform } from '@/platform/fake';
 import type { Branch } from '@/utils/api';
-import { createFeaturedPage, type FeaturedPage } from './index';
+import { clearPrefetched } from '@/app/kit';
+import { assetUrl } from '@/utils/request';
+import { createFeaturedPage, prefetchFeatured, type FeaturedPage } from './index';
 import { DEFAULT_SLOTS, feedHotels, mergeSlots, searchUrl, subLine, type FeedTab } from './index.rules';
 
 const NOW = new Date(2026, 5, 30, 12).getTime();
@@ -99,7 +101,70 @@ describe('featured tab', () => {
     p = installFakePlatform({ app: { systemInfo: { statusBarHeight: 30 } } });
     page = createFeaturedPage();
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    clearPrefetched();
+  });
+
+  it('draws its first visit from what the prefetch got, warms the first screen, and reloads afresh', async () => {
+    const list = Array.from({ length: 6 }, (_, i) => ({
+      branch_id: `P${i}`,
+      cover_image: `/uploads/p${i}.jpg`,
+    }));
+    p.http.on('GET /branches', ok({ list }));
+    p.http.on(
+      'GET /op/sections',
+      ok({ list: [{ slot: 'main', title: '春季', image: '/uploads/spring.jpg' }] }),
+    );
+    p.http.on(
+      'GET /op/tabs',
+      ok({ list: [{ id: 3, label: '五星', filter_type: 'star', filter_value: '5' }] }),
+    );
+    prefetchFeatured();
+    prefetchFeatured(); // asked twice (the view fetched twice): one request each
+    await vi.waitFor(() => expect(p.http.requests).toHaveLength(3));
+    await new Promise((r) => setTimeout(r, 0));
+    page.onLoad();
+    // Drawn at once: nothing waits, nothing is asked again.
+    expect([page.loading, ids(page.shown), page.ops.main.title, page.feedTabs.map((t) => t.key)]).toEqual([
+      false,
+      ids(list),
+      '春季',
+      ['rec', 't3'],
+    ]);
+    expect(p.http.requests).toHaveLength(3);
+    // The built-in pictures, then the first four cards' and the service's slots'.
+    expect(new Set(p.media.warmed)).toEqual(
+      new Set([
+        '/static/feature/quick/qb-book-v2.jpg',
+        '/static/feature/quick/qb-train-v2.jpg',
+        '/static/feature/quick/qb-flight-v2.jpg',
+        '/static/feature/quick/qb-bus-v2.jpg',
+        '/static/feature/quick/qb-ticket-v2.jpg',
+        '/static/ops/op-main.jpg',
+        '/static/ops/op-ranking.jpg',
+        '/static/ops/op-tonight.jpg',
+        ...list.slice(0, 4).map((b) => assetUrl(b.cover_image)),
+        '/uploads/spring.jpg',
+      ]),
+    );
+    await page.loadHotels();
+    expect(p.http.sent('GET /branches')).toHaveLength(2);
+  });
+
+  it('a failed prefetch says nothing, and the visit asks again with its own failure texts', async () => {
+    p.http.on('GET /branches', refuse(400, '请求有误'));
+    p.http.on('GET /op/sections', ok({ list: [] }));
+    p.http.on('GET /op/tabs', ok({ list: [] }));
+    prefetchFeatured();
+    await vi.waitFor(() => expect(p.http.requests).toHaveLength(3));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.dialogs.toasts).toEqual([]);
+    p.http.on('GET /branches', ok({ list: HOTELS }));
+    page.onLoad();
+    await vi.waitFor(() => expect(page.loading).toBe(false));
+    expect([ids(page.shown), p.http.sent('GET /branches').length]).toEqual([ids(HOTELS), 2]);
+  });
 
   it('starts the three loads at once and applies the server tabs and slots', async () => {
     p.http.on('GET /branches', ok({ list: HOTELS }));

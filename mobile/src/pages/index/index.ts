@@ -2,13 +2,24 @@
 // operations slots the service can rewrite, and a hotel grid under feed tabs whose filters and
 // orders the service can define.
 import { definePage } from '@/app/page';
-import { createLoad } from '@/app/kit/load';
+import { createLoad, prefetch } from '@/app/kit';
 import { platform } from '@/platform';
-import { getBranches, getOpSections, getOpTabs, opItems, type Branch, type OpTab } from '@/utils/api';
+import {
+  getBranches,
+  getOpSections,
+  getOpTabs,
+  opItems,
+  type Branch,
+  type CallOptions,
+  type OpItem,
+  type OpTab,
+} from '@/utils/api';
 import { openPage } from '@/utils/navigate';
 import {
   DEFAULT_SLOTS,
   DEFAULT_TABS,
+  firstScreenPictures,
+  slotPictures,
   OPS_CITY,
   QUICKS,
   feedHotels,
@@ -28,18 +39,68 @@ function statusBar(): number {
   }
 }
 
+// The tab's three requests, as its first visit and a prefetch make them.
+const fetchHotels = async (o?: CallOptions): Promise<Branch[]> => {
+  const reply = await getBranches({ pageSize: 100 }, o);
+  return Array.isArray(reply?.list) ? reply.list : [];
+};
+const fetchSlots = async (o?: CallOptions) => opItems(await getOpSections(OPS_CITY, o));
+const fetchTabs = async (o?: CallOptions) => opItems(await getOpTabs(OPS_CITY, o)) as OpTab[] | null;
+
+const PREFETCHED = { hotels: 'featured:hotels', slots: 'featured:slots', tabs: 'featured:tabs' } as const;
+
+/**
+ * Asks for what the tab's first screen shows before its first visit (when its code is fetched a
+ * moment after launch), without a word on failure: the visit then asks again with its own texts.
+ */
+export function prefetchFeatured(): void {
+  const quiet: CallOptions = { silent: true };
+  // The first screen's pictures too, so that it is drawn with them.
+  const warm = (urls: string[]) => {
+    try {
+      platform().media.warmPictures(urls);
+    } catch {
+      // drawn when the tab shows them
+    }
+  };
+  warm([...QUICKS.map((q) => q.image), ...slotPictures(DEFAULT_SLOTS)]);
+  prefetch(PREFETCHED.hotels, async () => {
+    const list = await fetchHotels(quiet);
+    warm(firstScreenPictures(list));
+    return list;
+  });
+  prefetch(PREFETCHED.slots, async () => {
+    const items = await fetchSlots(quiet);
+    if (items && items.length) warm(slotPictures(mergeSlots(DEFAULT_SLOTS, items)));
+    return items;
+  });
+  prefetch(PREFETCHED.tabs, () => fetchTabs(quiet));
+}
+
 export function createFeaturedPage() {
   const hotels = createLoad<Branch[]>([]);
+  const slots = createLoad<OpItem[] | null>(null);
+  const tabs = createLoad<OpTab[] | null>(null);
+  // Only the first load of each may take a prefetched reply; a reload asks the service.
+  let first = true;
 
   return definePage({
     statusBarHeight: 20,
     kw: '',
-    ops: DEFAULT_SLOTS as Slots,
     feed: 'rec',
-    feedTabs: [...DEFAULT_TABS] as FeedTab[],
     quicks: QUICKS,
     hotels,
 
+    /** The built-in slots with the service's laid over them. */
+    get ops(): Slots {
+      const items = slots.data;
+      return items && items.length ? mergeSlots(DEFAULT_SLOTS, items) : DEFAULT_SLOTS;
+    },
+    /** The service's tabs after "rec", or the built-in ones. */
+    get feedTabs(): FeedTab[] {
+      const items = tabs.data;
+      return items && items.length ? serverTabs(items) : [...DEFAULT_TABS];
+    },
     get branches(): Branch[] {
       return hotels.data;
     },
@@ -59,37 +120,20 @@ export function createFeaturedPage() {
     onLoad() {
       // The requests go out first: reading the window may wait for the page's layout.
       void this.loadHotels();
-      void this.loadSlots();
-      void this.loadTabs();
+      // The built-in slots and tabs stay when theirs fail.
+      void slots.run(() => fetchSlots(), first ? PREFETCHED.slots : undefined);
+      void tabs
+        .run(() => fetchTabs(), first ? PREFETCHED.tabs : undefined)
+        .then(() => {
+          if (!this.feedTabs.some((t) => t.key === this.feed)) this.feed = 'rec';
+        });
+      first = false;
       this.statusBarHeight = statusBar();
     },
 
     async loadHotels() {
-      const ok = await hotels.run(async () => {
-        const reply = await getBranches({ pageSize: 100 });
-        return Array.isArray(reply?.list) ? reply.list : [];
-      });
+      const ok = await hotels.run(() => fetchHotels(), first ? PREFETCHED.hotels : undefined);
       if (!ok && hotels.failed) hotels.data = [];
-    },
-
-    async loadSlots() {
-      try {
-        const items = opItems(await getOpSections(OPS_CITY));
-        if (items && items.length) this.ops = mergeSlots(this.ops, items);
-      } catch {
-        // the built-in slots stay
-      }
-    },
-
-    async loadTabs() {
-      try {
-        const items = opItems(await getOpTabs(OPS_CITY)) as OpTab[] | null;
-        if (!items || !items.length) return;
-        this.feedTabs = serverTabs(items);
-        if (!this.feedTabs.some((t) => t.key === this.feed)) this.feed = 'rec';
-      } catch {
-        // the built-in tabs stay
-      }
     },
 
     pickTab(key: string) {

@@ -21,6 +21,8 @@ let p: FakePlatform;
 let page: TavoPage;
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+/** A frame and the task after it: an answer's save is written then. */
+const frame = () => vi.advanceTimersByTimeAsync(20);
 const stored = () => p.storage.peek(SESSIONS_KEY) as ChatStore | undefined;
 const chatBodies = () => p.http.sent('POST /tavo/chat').map((r) => r.body as Record<string, unknown>);
 const session = (id: string, over: Partial<ChatSession> = {}): ChatSession => ({
@@ -109,13 +111,15 @@ describe('start-up', () => {
     expect([page.currentId, page.msgs, page.lastCity, page.lastIds]).toEqual(['a', s.msgs, '上海', ['B9']]);
   });
 
-  it('opens a long conversation on its last 12 messages and draws the earlier ones on request', async () => {
+  it('opens a long conversation on its last 4 messages and draws the earlier ones 12 at a time', async () => {
     const msgs = Array.from({ length: 40 }, (_, i) => ({ role: i % 2 ? 'bot' : 'user', text: `第${i}条` }));
     p.storage.seed({
       [SESSIONS_KEY]: { list: [session('a', { msgs: msgs as ChatSession['msgs'] })], currentId: 'a' },
     });
     await open();
-    expect([page.msgs.length, page.shownFrom]).toEqual([40, 28]);
+    expect([page.msgs.length, page.shownFrom]).toEqual([40, 36]);
+    page.showEarlier();
+    expect(page.shownFrom).toBe(24);
     page.showEarlier();
     page.showEarlier();
     page.showEarlier();
@@ -168,11 +172,37 @@ describe('asking', () => {
       '深圳',
       ['B1', 'B2'],
     ]);
+    // The answer is drawn first (the drawer knows it at once) and written after its frame.
+    expect([page.sessions.map((s) => s.id), stored()]).toEqual([[page.currentId], undefined]);
+    await frame();
     expect(stored()).toMatchObject({
       currentId: page.currentId,
       list: [{ id: page.currentId, title: '深圳 500 以内有什么酒店' }],
     });
-    expect(page.sessions.map((s) => s.id)).toEqual([page.currentId]);
+  });
+
+  it('reads the store once per visit, and writes a waiting answer when the page hides or closes', async () => {
+    p.storage.seed({ [SESSIONS_KEY]: { list: [session('a')], currentId: 'a' } });
+    p.http.on('POST /tavo/chat', ok({ reply: '一' }), ok({ reply: '二' }), ok({ reply: '三' }));
+    await open();
+    const reads = () => p.storage.ops.filter((o) => o.op === 'get' && o.key === SESSIONS_KEY).length;
+    const texts = () => stored()!.list[0]!.msgs.map((m) => m.text);
+    await ask('深圳');
+    await frame();
+    await ask('上海');
+    page.onHide();
+    expect(texts()).toEqual(['问a', '答a', '深圳', '一', '上海', '二']);
+    expect(reads()).toBe(1);
+    // The first show comes with the visit; shown again, after another page that may have
+    // written meanwhile, the page reads the store anew.
+    page.onShow();
+    page.onShow();
+    await ask('北京');
+    expect(reads()).toBe(2);
+    page.onUnload();
+    expect(texts().slice(-2)).toEqual(['北京', '三']);
+    await frame();
+    expect(p.storage.ops.filter((o) => o.op === 'set' && o.key === SESSIONS_KEY)).toHaveLength(3);
   });
 
   it('remembers the last cards and slots across answers that leave them out', async () => {
@@ -204,6 +234,7 @@ describe('asking', () => {
     await ask('深圳');
     expect(page.msgs.at(-1)).toMatchObject({ role: 'bot', text });
     expect(page.msgs.at(-1)?.cards).toHaveLength(cards);
+    await frame();
     expect(stored()?.list[0]?.msgs.at(-1)?.text).toBe(text);
     expect(p.dialogs.toasts).toEqual([]);
   });

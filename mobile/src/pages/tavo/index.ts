@@ -47,8 +47,12 @@ export const LOCATE_TIMEOUT = 5000;
 // The delete red, dark enough to read as 16 px text on the dialog's white (4.5:1).
 export const DELETE_COLOR = '#c7433f';
 export const BOOKING_TAB = '/pages/booking/index';
-/** Messages drawn when a conversation opens; earlier ones come on request. */
-export const SHOWN_AT_OPEN = 12;
+/** Messages drawn when a conversation opens (a phone's screen of them, answers carry cards). */
+export const SHOWN_AT_OPEN = 4;
+/** The longest an answer waits after its frame to be written. */
+export const SAVE_WAIT_MS = 500;
+/** Earlier messages drawn on each request. */
+export const EARLIER_STEP = 12;
 
 const toast = (title: string, duration?: number) =>
   platform().dialogs.toast({ title, icon: 'none', ...(duration ? { duration } : {}) });
@@ -72,6 +76,51 @@ export function createTavoPage() {
   let playing = false;
   let listening = false;
   const unsubscribe: Array<() => void> = [];
+  // The store as this page last read or wrote it: read once per visit rather than on every save
+  // (a long store takes a while to read), and read again when the page shows after another.
+  let held: ChatStore | null = null;
+  let shows = 0;
+  const store = (): ChatStore => held ?? (held = readStore());
+  // A store waiting to be written: an answer is drawn first and written once its frame is drawn
+  // and the page has a moment (at most SAVE_WAIT_MS later; at once when the page hides).
+  let unsaved: ChatStore | null = null;
+  let cancelSave: (() => void) | null = null;
+  const written = (next: ChatStore) => {
+    held = writeStore(next);
+    // The full-storage fallback keeps fewer sessions than were shown.
+    if (held !== next) page.sessions = sessionRows(held);
+  };
+  const flushSave = () => {
+    cancelSave?.();
+    cancelSave = null;
+    const next = unsaved;
+    unsaved = null;
+    if (next) written(next);
+  };
+  /** Takes `next` as the store and writes it, now or (`later`) once the next frame is drawn. */
+  const save = (next: ChatStore, later = false): ChatStore => {
+    held = next;
+    page.sessions = sessionRows(next);
+    if (!later) {
+      unsaved = null;
+      flushSave();
+      written(next);
+      return held;
+    }
+    unsaved = next;
+    if (!cancelSave) {
+      let cancelIdle: (() => void) | undefined;
+      const app = platform().app;
+      const cancelFrame = app.nextFrame(() => {
+        cancelIdle = app.whenIdle(flushSave, SAVE_WAIT_MS);
+      });
+      cancelSave = () => {
+        cancelFrame();
+        cancelIdle?.();
+      };
+    }
+    return next;
+  };
 
   const page = definePage({
     msgs: conversation([]),
@@ -129,7 +178,20 @@ export function createTavoPage() {
       void locate({ timeout: LOCATE_TIMEOUT }).catch(() => undefined);
     },
 
+    onShow() {
+      // Another page may have changed the store meanwhile.
+      if (shows++ > 0) {
+        flushSave();
+        held = null;
+      }
+    },
+
+    onHide() {
+      flushSave();
+    },
+
     onUnload() {
+      flushSave();
       // Leaving the page ends its sound and any recording the finger still holds.
       if (playing) platform().audio.player.stop();
       playing = false;
@@ -140,9 +202,9 @@ export function createTavoPage() {
     },
 
     async boot() {
-      const store = readStore();
-      this.sessions = sessionRows(store);
-      const current = store.list.find((s) => s.id === store.currentId);
+      const kept = store();
+      this.sessions = sessionRows(kept);
+      const current = kept.list.find((s) => s.id === kept.currentId);
       if (current) {
         this.loadInto(current);
         this.toBottom();
@@ -201,8 +263,11 @@ export function createTavoPage() {
       this.shownFrom = Math.max(0, this.msgs.length - SHOWN_AT_OPEN);
     },
 
-    /** Writes the open conversation into the store, where it stands or in front when new. */
-    persistCurrent(): ChatStore | null {
+    /**
+     * Writes the open conversation into the store, where it stands or in front when new; `later`
+     * once the next frame is drawn and the page is idle.
+     */
+    persistCurrent(later = false): ChatStore | null {
       if (!this.currentId) return null;
       const record: ChatSession = {
         id: this.currentId,
@@ -213,9 +278,7 @@ export function createTavoPage() {
         lastIds: [...this.lastIds],
         lastSlots: this.lastSlots,
       };
-      const store = writeStore(upsertSession(readStore(), record));
-      this.sessions = sessionRows(store);
-      return store;
+      return save(upsertSession(store(), record), later);
     },
 
     async send() {
@@ -253,21 +316,20 @@ export function createTavoPage() {
       this.lastSlots = next.lastSlots;
       this.msgs = conversation([...this.msgs, answer]);
       const index = this.msgs.length - 1;
-      this.persistCurrent();
+      this.persistCurrent(true);
       this.toBottom();
       if (this.autoSpeak && reply && typeof reply.reply === 'string' && reply.reply)
         this.speak(reply.reply, index);
     },
 
     storeLateAnswer(id: string, answer: ChatMessage, memory: ReturnType<typeof nextMemory>) {
-      const store = readStore();
-      const s = store.list.find((x) => x.id === id);
+      const kept = store();
+      const s = kept.list.find((x) => x.id === id);
       // Deleted while it waited: nothing is left to answer.
       if (!s) return;
       const msgs = [...s.msgs, answer].slice(-MAX_MSGS);
       const record: ChatSession = { ...s, ...memory, msgs, title: sessionTitle(msgs), at: Date.now() };
-      const list = store.list.map((x) => (x.id === id ? record : x));
-      this.sessions = sessionRows(writeStore({ list, currentId: store.currentId }));
+      save({ list: kept.list.map((x) => (x.id === id ? record : x)), currentId: kept.currentId });
     },
 
     tapChip(text: string) {
@@ -284,7 +346,7 @@ export function createTavoPage() {
 
     /** Draws the messages before the first one shown. */
     showEarlier() {
-      this.shownFrom = Math.max(0, this.shownFrom - SHOWN_AT_OPEN);
+      this.shownFrom = Math.max(0, this.shownFrom - EARLIER_STEP);
     },
 
     openDrawer() {
@@ -297,12 +359,11 @@ export function createTavoPage() {
     openSession(id: string) {
       this.drawerOpen = false;
       if (!id || id === this.currentId) return;
-      this.persistCurrent();
-      const store = readStore();
-      const s = store.list.find((x) => x.id === id);
+      const kept = this.persistCurrent() ?? store();
+      const s = kept.list.find((x) => x.id === id);
       if (!s) return;
       this.loadInto(s);
-      this.sessions = sessionRows(writeStore({ ...store, currentId: s.id }));
+      save({ ...kept, currentId: s.id });
       this.toBottom();
     },
 
@@ -322,9 +383,8 @@ export function createTavoPage() {
         lastIds: [],
         lastSlots: null,
       };
-      const store = writeStore(upsertSession(readStore(), fresh));
+      save(upsertSession(store(), fresh));
       this.loadInto(fresh);
-      this.sessions = sessionRows(store);
       this.toBottom();
     },
 
@@ -337,9 +397,9 @@ export function createTavoPage() {
         showCancel: true,
       });
       if (!r.confirm) return;
-      const { store, reopen } = removeSession(readStore(), id);
+      const { store: rest, reopen } = removeSession(store(), id);
       if (reopen) {
-        const first = store.list[0];
+        const first = rest.list[0];
         if (first) this.loadInto(first);
         else {
           this.currentId = newSessionId();
@@ -350,7 +410,7 @@ export function createTavoPage() {
           this.shownFrom = 0;
         }
       }
-      this.sessions = sessionRows(writeStore(store));
+      save(rest);
       this.toBottom();
     },
 

@@ -67,6 +67,11 @@ export function createFakeApp(opts: FakeAppOptions = {}): FakeAppShell {
       const t = setTimeout(cb, 16);
       return () => clearTimeout(t);
     },
+    // Idle at once in the next task, so fake timers drive it too.
+    whenIdle(cb) {
+      const t = setTimeout(cb, 0);
+      return () => clearTimeout(t);
+    },
     openBrowser(url) {
       a.browserOpened.push(url);
       return a.state.browserWorks;

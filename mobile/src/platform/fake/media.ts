@@ -14,6 +14,8 @@ export type FakeMedia = Media & {
   chooseCalls: ChooseImagesOptions[];
   compressCalls: Array<{ path: string; opts: CompressOptions }>;
   previews: Array<{ urls: string[]; startIndex: number }>;
+  /** Every picture asked to be warmed, in order. */
+  warmed: string[];
   /** Queues answers for the next chooser calls, in order. */
   answerChoose(...answers: ChooseAnswer[]): void;
   /** Compressing these paths rejects with an `unreadable` MediaError. */
@@ -46,6 +48,7 @@ export function createFakeMedia(): FakeMedia {
     chooseCalls: [],
     compressCalls: [],
     previews: [],
+    warmed: [],
     chooseImages(opts) {
       m.chooseCalls.push({ ...opts });
       const answer = queue.shift() ?? 'cancel';
@@ -74,6 +77,9 @@ export function createFakeMedia(): FakeMedia {
     },
     previewImages(urls, startIndex = 0) {
       m.previews.push({ urls: [...urls], startIndex });
+    },
+    warmPictures(urls) {
+      m.warmed.push(...urls);
     },
     answerChoose(...answers) {
       queue.push(...answers);

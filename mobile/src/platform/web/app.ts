@@ -56,6 +56,15 @@ export function createWebApp(opts: WebAppOptions): WebAppShell {
       const handle = window.requestAnimationFrame(() => cb());
       return () => window.cancelAnimationFrame(handle);
     },
+    whenIdle(cb, maxWaitMs) {
+      // Browsers without idle callbacks: the next task.
+      if (typeof window.requestIdleCallback !== 'function') {
+        const timer = window.setTimeout(() => cb(), 0);
+        return () => window.clearTimeout(timer);
+      }
+      const handle = window.requestIdleCallback(() => cb(), { timeout: maxWaitMs });
+      return () => window.cancelIdleCallback(handle);
+    },
     openBrowser(url) {
       // Only web addresses: never a script or a local file.
       if (!/^https?:\/\//i.test(url.trim())) return false;

@@ -128,6 +128,20 @@ async function vantPreview(urls: string[], startIndex: number): Promise<void> {
   openPreview(urls, startIndex);
 }
 
+/** Pictures warmed last: each is held while it loads and a while after, so the cache keeps it. */
+const WARM_HELD = 40;
+const warmed = new Map<string, HTMLImageElement>();
+
+function warmPicture(url: string): void {
+  if (warmed.has(url)) return;
+  const img = new Image();
+  img.decoding = 'async';
+  img.onerror = () => warmed.delete(url);
+  img.src = url;
+  warmed.set(url, img);
+  while (warmed.size > WARM_HELD) warmed.delete(warmed.keys().next().value as string);
+}
+
 export function createWebMedia(deps: WebMediaDeps = {}): Media {
   const pick = deps.pick ?? pickFiles;
   const codec = deps.codec ?? canvasCodec;
@@ -172,6 +186,17 @@ export function createWebMedia(deps: WebMediaDeps = {}): Media {
       if (!list.length) return;
       const at = Math.min(Math.max(0, Math.floor(startIndex) || 0), list.length - 1);
       preview(list, at);
+    },
+
+    warmPictures(urls) {
+      for (const u of urls) {
+        if (typeof u !== 'string' || u === '') continue;
+        try {
+          warmPicture(u);
+        } catch {
+          // left to the page that draws it
+        }
+      }
     },
   };
 }

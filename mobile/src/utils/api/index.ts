@@ -14,6 +14,7 @@
 // wrapper gets its step in `contract.test.ts`, which calls it against the service and checks the
 // reply against its type.
 export { listOf, type Id, type Paged, type ListReply } from './common';
+export type { CallOptions } from '../request';
 export * from './account';
 export * from './member';
 export * from './membership';
