@@ -1,14 +1,18 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import {
+  clearPrefetched,
   createLoad,
   createPagedList,
   createStay,
   pageEnded,
+  prefetch,
+  prefetched,
   readQuery,
   readStored,
   removeStored,
   stayDates,
+  takePrefetched,
   writeStored,
 } from './index';
 
@@ -203,5 +207,33 @@ describe('guarded storage', () => {
     expect(removeStored('k')).toBe(false);
     p.storage.heal();
     expect(readStored('k')).toBe(2);
+  });
+});
+
+describe('prefetch', () => {
+  afterEach(() => clearPrefetched());
+
+  it('hands a reply to one taker, once, and only while it is fresh', async () => {
+    const fetch = vi.fn(async () => 'reply');
+    prefetch('k', fetch, 1000);
+    prefetch('k', fetch, 2000); // already on its way: not asked again
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await expect(takePrefetched('k', 2000)).resolves.toBe('reply');
+    expect(takePrefetched('k', 2000)).toBeNull();
+
+    prefetch('old', fetch, 1000);
+    expect(takePrefetched('old', 7000)).toBeNull();
+    expect(await prefetched('none', async () => 'own')).toBe('own');
+  });
+
+  it('a failure reaches its taker; untaken, it is dropped without an unhandled rejection', async () => {
+    prefetch('bad', () => Promise.reject(new Error('down')));
+    prefetch('thrown', () => {
+      throw new Error('sync');
+    });
+    await expect(takePrefetched('bad')).rejects.toThrow('down');
+    prefetch('ignored', () => Promise.reject(new Error('nobody')));
+    await new Promise((r) => setTimeout(r, 0));
+    await expect(takePrefetched('thrown')).rejects.toThrow('sync');
   });
 });
