@@ -6,7 +6,8 @@
 //    new cards; the 10th append is set against the first (page 2). Afterwards the page's element
 //    count. Pages are the service's first page of hotels under new ids, so every reply is alike.
 // 2. The map strip with 500 hotel pins: frame times during a finger pan, next to a plain Leaflet
-//    page of the same size with the same 500 labelled markers at the same centre and zoom.
+//    page of the same size with the same 500 labelled markers at the same centre and zoom: mean,
+//    p90 and the frames over 50 ms.
 // Median of 5 alternating runs each.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -302,6 +303,12 @@ async function main() {
     const plainMean = median(plainFrames.map(mean));
     const appP90 = median(appFrames.map(p90));
     const plainP90 = median(plainFrames.map(p90));
+    // Frames a member sees stall: over 50 ms, counted over every run of each side.
+    const long = (runs: number[][]) => runs.reduce((n, f) => n + f.filter((t) => t > 50).length, 0);
+    const appLong = long(appFrames);
+    const plainLong = long(plainFrames);
+    const longRatio = plainLong ? `${(appLong / plainLong).toFixed(2)}×` : appLong ? '∞' : '—';
+    const longMissed = plainLong ? appLong > 1.3 * plainLong : appLong > 0;
     const ms = (n: number) => `${n.toFixed(1)} ms`;
     const rows = [
       ['append of page 10', ms(last), `page 2 ${ms(first)}`, `${(last / first).toFixed(2)}×`, '≤ 1.3×'],
@@ -320,6 +327,7 @@ async function main() {
         `${(appP90 / plainP90).toFixed(2)}×`,
         '≤ 1.5×',
       ],
+      ['pan frames over 50 ms', String(appLong), `plain Leaflet ${plainLong}`, longRatio, '≤ 1.3×'],
     ];
     console.log(`\nhotel list (median of ${RUNS} runs; 4× CPU)`);
     const widths = [24, 10, 26, 8, 8];
@@ -335,6 +343,7 @@ async function main() {
       last > 1.3 * first && 'page 10 append above 1.3× the first',
       elements >= 1400 && 'elements at 1400 or more',
       appMean > 1.5 * plainMean && 'pan frames above 1.5× plain Leaflet',
+      longMissed && 'pan frames over 50 ms above 1.3× plain Leaflet',
     ].filter(Boolean);
     console.log(misses.length ? `goals missed: ${misses.join('; ')}` : 'all goals met');
     if (misses.length) process.exitCode = 1;

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { envelope, testApp } from '../helpers';
+import { branchRow } from './fixture';
 import { candidateHotels } from '../../src/assistant/hotels';
 import { emptySlots } from '../../src/assistant/slots';
 
@@ -62,24 +63,8 @@ async function seed(app: FastifyInstance) {
       { name: '深圳', province: '广东', latitude: 22.54, longitude: 114.05, span: 0.3, hot: 1, sort: 1 },
     ])
     .execute();
-  const branch = (id: string, over: Record<string, unknown>) => ({
-    branch_id: id,
-    branch_name: `测试酒店${id}`,
-    region: '深圳',
-    district: '南山区',
-    latitude: 22.54,
-    longitude: 113.93,
-    cover_image: `/uploads/demo/${id}.jpg`,
-    score: 4.5,
-    star_level: 3,
-    min_price: 300,
-    min_hourly_price: 0,
-    tags: '',
-    facilities: '[]',
-    features: '[]',
-    status: 1,
-    ...over,
-  });
+  const branch = (id: string, over: Record<string, unknown>) =>
+    branchRow(id, { tags: '', facilities: '[]', features: '[]', ...over });
   await app.db
     .insertInto('branches')
     .values([

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { envelope, testApp } from '../helpers';
+import { branchRow } from './fixture';
 
 async function seed(app: FastifyInstance) {
   await app.db
@@ -13,22 +14,7 @@ async function seed(app: FastifyInstance) {
       { name: '上海', province: '上海', latitude: 31.23, longitude: 121.47, span: 0.3, hot: 1, sort: 2 },
     ])
     .execute();
-  const branch = (id: string, over: Record<string, unknown>) => ({
-    branch_id: id,
-    branch_name: `测试酒店${id}`,
-    region: '深圳',
-    district: '南山区',
-    latitude: 22.54,
-    longitude: 113.93,
-    cover_image: `/uploads/demo/${id}.jpg`,
-    score: 4.5,
-    star_level: 3,
-    min_price: 300,
-    min_hourly_price: 0,
-    tags: '近地铁',
-    status: 1,
-    ...over,
-  });
+  const branch = (id: string, over: Record<string, unknown>) => branchRow(id, { tags: '近地铁', ...over });
   await app.db
     .insertInto('branches')
     .values([

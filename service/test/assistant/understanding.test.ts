@@ -7,6 +7,7 @@ import {
   type ChatSlots,
 } from '../../src/assistant/slots';
 import { answer, type HotelSummary } from '../../src/assistant/answer';
+import { hotelSummary } from './fixture';
 
 const CITIES = ['深圳', '上海', '北京', '广州', '杭州', '成都', '三亚', '哈尔滨', '丽江', '张家界'];
 const DISTRICTS = [
@@ -136,24 +137,7 @@ describe('follow-up questions refine the last slots', () => {
   });
 });
 
-function hotel(over: Partial<HotelSummary> & { branch_id: string }): HotelSummary {
-  return {
-    name: `酒店${over.branch_id}`,
-    city: '深圳',
-    district: '南山区',
-    cover: `/uploads/hotels/${over.branch_id}.jpg`,
-    score: 4.5,
-    region: '南山区',
-    star: 3,
-    lat: 22.54,
-    lng: 113.93,
-    price_day: 300,
-    price_hour: null,
-    bed_types: ['大床'],
-    tags: [],
-    ...over,
-  };
-}
+const hotel = hotelSummary;
 
 const HOTELS: HotelSummary[] = [
   hotel({ branch_id: 'B001', score: 4.9, price_day: 620, star: 5, bed_types: ['大床', '套房'] }),

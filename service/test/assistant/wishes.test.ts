@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { sanitizeSlots, understand, type ChatSlots } from '../../src/assistant/slots';
 import { answer, type ChatAnswer, type HotelSummary } from '../../src/assistant/answer';
+import { hotelSummary } from './fixture';
 
 const CITIES = ['深圳', '上海', '北京'];
 const DISTRICTS = [
@@ -37,23 +38,10 @@ const HAS: Record<string, string[]> = {
 };
 
 function hotel(over: Partial<HotelSummary> & { branch_id: string }): HotelSummary {
-  return {
-    name: `酒店${over.branch_id}`,
-    city: '深圳',
-    district: '南山区',
-    cover: `/uploads/hotels/${over.branch_id}.jpg`,
-    score: 4.5,
-    region: '南山区',
-    star: 3,
-    lat: 22.54,
-    lng: 113.93,
-    price_day: 300,
-    price_hour: null,
-    bed_types: ['大床'],
-    tags: [],
+  return hotelSummary({
     facilities: Object.keys(HAS).filter((f) => HAS[f].includes(over.branch_id)),
     ...over,
-  };
+  });
 }
 
 const HOTELS: HotelSummary[] = [
