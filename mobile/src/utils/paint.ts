@@ -2,14 +2,17 @@
 // frames after it, so a tap shows its page without waiting for the whole of it.
 import { onUnmounted, ref, watch, type Ref } from 'vue';
 
-/** Runs `fn` after the next frame has been painted; the returned function cancels it. */
+/**
+ * Runs `fn` after the next frame has been painted and the tasks that frame's callbacks queued
+ * (input, other work waiting for that paint) have had their turn; the returned function cancels it.
+ */
 export function afterPaint(fn: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let frame: number | undefined;
   if (typeof requestAnimationFrame === 'function') {
     frame = requestAnimationFrame(() => {
       frame = undefined;
-      timer = setTimeout(fn, 0);
+      timer = setTimeout(() => (timer = setTimeout(fn, 0)), 0);
     });
   } else {
     timer = setTimeout(fn, 16);
