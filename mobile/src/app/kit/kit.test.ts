@@ -222,7 +222,7 @@ describe('prefetch', () => {
     expect(takePrefetched('k', 2000)).toBeNull();
 
     prefetch('old', fetch, 1000);
-    expect(takePrefetched('old', 7000)).toBeNull();
+    expect(takePrefetched('old', 31_000)).toBeNull();
     expect(await prefetched('none', async () => 'own')).toBe('own');
   });
 

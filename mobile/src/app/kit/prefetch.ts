@@ -1,8 +1,9 @@
 // Replies asked for as a page opens, before its code has run: the frame starts them the moment
 // the page is pushed (its opener of `app/opening.ts`), and the page's model takes each once,
-// under the same key, instead of asking again. A reply not taken within a few seconds is dropped,
-// so a page opened later asks afresh.
-const KEEP_MS = 5000;
+// under the same key, instead of asking again. A reply not taken within half a minute (the
+// page's code may be slow to arrive on a poor network) is not handed out, so a page opened later
+// asks afresh.
+const KEEP_MS = 30_000;
 
 interface Held {
   at: number;
