@@ -41,6 +41,13 @@ const LEAFLET = {
   patterns: [{ regex: '^leaflet/', message: 'The map is drawn only in platform/web.' }],
 };
 
+// Vant's index re-exports every component: importing each from its own folder keeps the chunks
+// the build plans from the modules a page really needs (see mobile/vite.config.ts).
+const VANT_INDEX = {
+  name: 'vant',
+  message: "Import each Vant part from its folder (`vant/es/popup`, …), not from Vant's index.",
+};
+
 const WEB = {
   regex: '^(@/|(\\.\\.?/)+)platform/web(/|$)',
   message: 'Only the platform (and main.ts, which installs it) imports platform/web: use platform().',
@@ -75,7 +82,10 @@ function zone(files, { ignores = [], patterns = [], leaflet = true, browser = tr
   const rules = {
     'no-restricted-imports': [
       'error',
-      { paths: leaflet ? LEAFLET.paths : [], patterns: [...(leaflet ? LEAFLET.patterns : []), ...patterns] },
+      {
+        paths: [VANT_INDEX, ...(leaflet ? LEAFLET.paths : [])],
+        patterns: [...(leaflet ? LEAFLET.patterns : []), ...patterns],
+      },
     ],
   };
   rules['no-restricted-globals'] = browser ? ['error', ...BROWSER_GLOBALS] : 'off';

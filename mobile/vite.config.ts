@@ -213,6 +213,48 @@ function entryViewFiles(bundle: Rollup.OutputBundle): { js: string[]; css: strin
   };
 }
 
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/**
+ * The first screen's chunks. The main script's modules are one chunk (besides the tiny entry).
+ * The modules the entry page's view needs beyond them (the page kit's parts, its components,
+ * guarded storage, little helpers) would each be a chunk of a few hundred bytes; on a slow phone
+ * network every extra file of the first screen costs a round trip, so they are written into one
+ * chunk, once: other pages needing some of them load it too (at launch on the booking tab it is
+ * there already). Copying them into every chunk that needs them instead makes the whole app
+ * larger and every module of it slower to start.
+ */
+function launchChunks() {
+  const root = fileURLToPath(new URL('.', import.meta.url));
+  const view = resolve(root, ENTRY_VIEW);
+  let kit: Set<string> | null = null;
+  const closure = (graph: ModuleGraph, from: string, into: Set<string>) => {
+    if (into.has(from)) return;
+    into.add(from);
+    for (const id of graph.getModuleInfo(from)?.importedIds ?? []) closure(graph, id, into);
+  };
+  const of = (graph: ModuleGraph) => {
+    if (!kit) {
+      const needs = new Set<string>();
+      closure(graph, view, needs);
+      // The view's own parts (its script and styles) stay in the view's chunk; what the main
+      // script loads is in its chunk (the group before).
+      kit = new Set([...needs].filter((m) => !m.startsWith(view)));
+    }
+    return kit;
+  };
+  return [
+    { debugName: 'main', name: 'mobile', tags: ['$initial' as const], priority: 2 },
+    {
+      debugName: 'launch-kit',
+      priority: 1,
+      name: (id: string, graph: ModuleGraph) => (of(graph).has(id) ? 'launch-kit' : null),
+    },
+  ];
+}
+
 /** Addresses of the service: never answered from a cache, so the client's own failure texts stand. */
 const SERVICE_PATHS = [/^\/api(\/|$)/, /^\/uploads(\/|$)/, /^\/tiles(\/|$)/];
 
@@ -280,6 +322,9 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   define: {
+    // Every component, the app's and Vant's, is written with `setup`: the runtime's support for
+    // the older component options is left out.
+    __VUE_OPTIONS_API__: 'false',
     'import.meta.env.VITE_TOVARIN_VERSION': JSON.stringify(APP_VERSION),
     ...Object.fromEntries(
       SETTINGS.map((k) => [`import.meta.env.${k}`, JSON.stringify(process.env[k] ?? '')]),
@@ -287,13 +332,12 @@ export default defineConfig({
   },
   build: {
     manifest: true,
+    // The map library's stylesheet names pictures of parts the map never shows (its default
+    // marker, its layer switcher): they stay files, fetched only if drawn, not text of the sheet.
+    assetsInlineLimit: (file) => (/[\\/]leaflet[\\/]dist[\\/]images[\\/]/.test(file) ? false : undefined),
     target: 'es2020',
-    // Small modules shared by several pages (the page kit's parts, guarded storage, little
-    // helpers) would each be a chunk of a few hundred bytes; on a slow phone network every extra
-    // file of the first screen costs a round trip. Chunks below 4 KB of source are written into
-    // the chunks that import them instead, as long as the copies stay small.
     rolldownOptions: {
-      output: { codeSplitting: { inlineChunks: { maxSize: 4096, maxDuplicatedSize: 12288 } } },
+      output: { codeSplitting: { groups: launchChunks() } },
     },
   },
   server: {

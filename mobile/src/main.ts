@@ -43,8 +43,12 @@ function boot(p: Platform) {
 
 const TAB_PRELOAD_MS = 1200;
 
-// Inside the Android package the device's bridge is there before any script of the page runs;
-// the device's platform is loaded only there, so the web build's first screen never carries it.
-if ((globalThis as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.())
+// Inside the Android package the device's bridge is there before any script of the page runs.
+// Only the Android build (`vite build --mode android`) carries the device's platform at all; the
+// web build's condition is false at build time and the platform is left out of it.
+if (
+  import.meta.env.MODE === 'android' &&
+  (globalThis as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.()
+)
   void import('./platform/native').then((m) => m.startOnDevice(pages, boot));
 else boot(createWebPlatform(pages));

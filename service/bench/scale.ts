@@ -18,6 +18,9 @@ import { insertBatches, insertCatalogue } from '../src/seed/demo';
 import { addDays, chinaToday } from '../src/time';
 
 const DEMO_HOTELS = 312;
+/** Hotels of the demo's 深圳, the city the searches ask for, and the most pins a reply holds. */
+const DEMO_CITY_HOTELS = 48;
+const PIN_LIMIT = 300;
 const OPEN_ORDERS = Number(process.env.BENCH_OPEN_ORDERS || 10_000);
 const SEARCH_N = Number(process.env.BENCH_SEARCHES || 600);
 const ORDER_N = Number(process.env.BENCH_ORDERS || 800);
@@ -41,7 +44,7 @@ export const SEARCHES = {
     q({ lat: 22.5431, lng: 114.0579, coord: 'gps', sort: 'distance', radius: 3000, pageSize: 20 }),
   box: '/api/branches' + q({ bbox: '114.00,22.50,114.10,22.58', pageSize: 20 }),
   keyword: '/api/branches' + q({ region: '深圳', keyword: '南山区', pageSize: 20 }),
-  // Words under three characters are not in the trigram index: the city's rows are read.
+  // Words under three characters are not in the trigram index: read from the two-character grams.
   keyword2: '/api/branches' + q({ region: '深圳', keyword: '南山', pageSize: 20 }),
   price: '/api/branches' + q({ region: '深圳', sort: 'price_asc', pageSize: 20 }),
   hourly: '/api/branches' + q({ region: '深圳', rent_type: 2, pageSize: 20 }),
@@ -192,10 +195,10 @@ async function orderRate(
 interface ScaleResult {
   hotels: number;
   search: Record<Search, Timing & { bare: Timing; bytes: number }>;
-  orders: { none: Timing & { bad: number }; open: Timing & { bad: number } };
+  orders: { none: Timing & { bad: number }; open: Timing & { bad: number } } | null;
 }
 
-async function runScale(scale: number): Promise<ScaleResult> {
+async function runScale(scale: number, only?: Search[]): Promise<ScaleResult> {
   const hotels = DEMO_HOTELS * scale;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovarin-scale-'));
   const t0 = Date.now();
@@ -212,7 +215,7 @@ async function runScale(scale: number): Promise<ScaleResult> {
       bodies.set(name, res.body);
     }
     const search = {} as ScaleResult['search'];
-    for (const name of Object.keys(SEARCHES) as Search[]) {
+    for (const name of only ?? (Object.keys(SEARCHES) as Search[])) {
       const url = SEARCHES[name];
       await timeInject(app, 300, () => ({ url }));
       const t = await timeInject(app, SEARCH_N, () => ({ url }));
@@ -221,6 +224,7 @@ async function runScale(scale: number): Promise<ScaleResult> {
       const bare = await timeInject(app, SEARCH_N, () => ({ url: bareUrl }));
       search[name] = { ...t, bare, bytes: Buffer.byteLength(bodies.get(name)!) };
     }
+    if (only) return { hotels, search, orders: null };
     const rooms = await app.db
       .selectFrom('room_types')
       .select(['branch_id', 'type_id'])
@@ -270,8 +274,21 @@ export async function runScaleBench(scale = argScale()) {
         `${fmt(b.rps, 0)} req/s vs bare ${fmt(b.bare.rps, 0)} (${fmt(b.bytes, 0)} B) = ${vsBare.toFixed(2)}x (>= 0.5x ${mark(vsBare >= 0.5)})`,
     );
   }
+  // The demo city has 48 hotels, so its pins reply grows with the data up to the 300 pins a reply
+  // holds: the same reply size is compared at the smallest scale whose city has more than 300.
+  const equal = Math.ceil((PIN_LIMIT + 1) / DEMO_CITY_HOTELS);
+  if (equal < scale) {
+    const mid = await runScale(equal, ['pins']);
+    const a = mid.search.pins;
+    const b = big.search.pins;
+    console.log(
+      `  pins at the same reply size: ${equal}x (${DEMO_CITY_HOTELS * equal} in the city) ${fmt(a.p50)} / ${fmt(a.p99)}, ` +
+        `${fmt(a.bytes, 0)} B; ${scale}x ${fmt(b.p50)} / ${fmt(b.p99)}, ${fmt(b.bytes, 0)} B = ${(b.p50 / a.p50).toFixed(2)}x p50`,
+    );
+  }
   console.log(`\nOrder placing (one connection), no open orders vs ${OPEN_ORDERS} open:`);
   for (const r of [one, big]) {
+    if (!r.orders) continue;
     const ratio = r.orders.open.rps / r.orders.none.rps;
     console.log(
       `  ${String(r.hotels).padStart(6)} hotels: ${fmt(r.orders.none.rps, 0)} orders/s vs ${fmt(r.orders.open.rps, 0)} ` +

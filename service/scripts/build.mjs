@@ -1,7 +1,9 @@
 #!/usr/bin/env node
-// Compiles the service's sources (`src/**/*.ts`) to `dist/`, file for file, so that `npm start`
-// runs plain JavaScript. Each module stays its own file (routes, migrations and operator commands
-// are found by reading their folders), with its relative imports pointed at the compiled files.
+// Compiles the service's sources (`src/**/*.ts`) to `dist/`, so that `npm start` runs plain
+// JavaScript. Each module keeps a file of its own name (routes, migrations and operator commands are
+// found by reading their folders); the code, the packages' code included, is bundled and minified,
+// what several modules share written once under `dist/_chunks/`, so that a start reads a few large
+// files instead of some hundreds of small ones.
 // `--if-stale`: only when `dist/` is missing, older than a source, or built from other files.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,19 +24,44 @@ function sources(dir) {
   });
 }
 
-/** Relative imports stay imports, of the compiled file the source becomes. */
-const relativeToJs = {
-  name: 'relative-to-js',
+// Packages left to node: native ones, and those the service loads only when it needs them.
+const EXTERNAL = [
+  'better-sqlite3',
+  'sharp',
+  'pg',
+  'pg-native',
+  'qrcode',
+  '@fastify/ajv-compiler',
+  '@fastify/fast-json-stringify-compiler',
+];
+
+// Code shared by several modules is written once, under `_chunks/`; a source's `import.meta.dirname`
+// and `import.meta.filename` still name the place its own compiled file has.
+const CHUNKS = '_chunks';
+const banner = [
+  "import { createRequire as __tovarinRequire } from 'node:module';",
+  'const require = __tovarinRequire(import.meta.url);',
+  'const __tovarinPath = (url, rel) => {',
+  "  const path = require('node:path');",
+  "  const file = require('node:url').fileURLToPath(url);",
+  `  return path.basename(path.dirname(file)) === '${CHUNKS}' ? path.join(path.dirname(file), '..', rel) : file;`,
+  '};',
+].join('\n');
+
+/** Rewrites `import.meta.dirname` / `.filename` of each source to hold wherever its code lands. */
+const ownPlace = {
+  name: 'own-place',
   setup(b) {
-    b.onResolve({ filter: /^\.\.?\// }, (args) => {
-      if (args.kind === 'entry-point') return undefined;
-      const base = path.resolve(args.resolveDir, args.path);
-      const spec = fs.existsSync(base + '.ts')
-        ? args.path + '.js'
-        : fs.existsSync(path.join(base, 'index.ts'))
-          ? args.path + '/index.js'
-          : args.path.replace(/\.ts$/, '.js');
-      return { path: spec, external: true };
+    b.onLoad({ filter: /\.ts$/ }, (args) => {
+      if (!args.path.startsWith(src + path.sep)) return undefined;
+      let text = fs.readFileSync(args.path, 'utf8');
+      if (!text.includes('import.meta.')) return { contents: text, loader: 'ts' };
+      const rel = path.relative(src, args.path).split(path.sep).join('/').replace(/\.ts$/, '.js');
+      const file = `__tovarinPath(import.meta.url, ${JSON.stringify(rel)})`;
+      text = text
+        .replaceAll('import.meta.dirname', `require('node:path').dirname(${file})`)
+        .replaceAll('import.meta.filename', file);
+      return { contents: text, loader: 'ts' };
     });
   },
 };
@@ -66,13 +93,17 @@ await build({
   outdir: out,
   outbase: src,
   bundle: true,
-  packages: 'external',
+  minify: true,
+  splitting: true,
+  chunkNames: `${CHUNKS}/[name]-[hash]`,
+  external: EXTERNAL,
   platform: 'node',
   format: 'esm',
   target: 'node20',
   sourcemap: true,
+  banner: { js: banner },
   logLevel: 'warning',
-  plugins: [relativeToJs],
+  plugins: [ownPlace],
 });
 fs.writeFileSync(path.join(out, 'package.json'), '{ "type": "module" }\n');
 // Written last: a build cut short leaves no stamp and is done again.

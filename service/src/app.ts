@@ -9,11 +9,17 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { loadConfig, type Config } from './config';
 import { ApiFail, statusFor } from './errors';
 import type { Store } from './db/index';
-import { finiteKeyword, markFinite, validationMessage } from './validation';
+import {
+  compilePending,
+  finiteKeyword,
+  lazySerializers,
+  lazyValidators,
+  markFinite,
+  validationMessage,
+} from './validation';
 import auth from './plugins/auth';
 import clock, { type Clock } from './plugins/clock';
 import compression from './plugins/compression';
@@ -81,6 +87,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
           serializers: { req: requestLogFields },
         }
       : opts.logger;
+  const unchecked = new Set<() => void>();
   const app = Fastify({
     logger,
     bodyLimit: config.bodyLimit,
@@ -95,6 +102,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       return (reply as FastifyReply).status(status).send({ code: status, message, data: null });
     },
     clientErrorHandler: clientError,
+    schemaController: {
+      compilersFactory: { buildValidator: lazyValidators(unchecked), buildSerializer: lazySerializers },
+    },
     ajv: {
       customOptions: {
         coerceTypes: 'array',
@@ -108,6 +118,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
 
   app.decorate('config', config);
+  // The validators are compiled on first use; a listening service compiles the rest soon after.
+  app.addHook('onListen', (done) => {
+    compilePending(unchecked);
+    done();
+  });
   // Every number a request carries is finite: checked in each route's schema.
   app.addHook('onRoute', (route) => {
     if (!route.schema) return;
@@ -165,6 +180,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const staticDir =
     config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html')) ? config.staticDir : '';
   if (staticDir) {
+    const { default: fastifyStatic } = await import('@fastify/static');
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',

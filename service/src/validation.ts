@@ -1,4 +1,7 @@
+import { createRequire } from 'node:module';
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
+import type { ValidatorFactory } from '@fastify/ajv-compiler';
+import type { SerializerFactory } from '@fastify/fast-json-stringify-compiler';
 
 const PLACE: Record<string, string> = {
   querystring: '参数',
@@ -111,4 +114,80 @@ export function markFinite(schema: unknown): void {
     const props = node[key];
     if (props && typeof props === 'object') for (const s of Object.values(props)) markFinite(s);
   }
+}
+
+type Validate = ReturnType<ReturnType<ValidatorFactory>>;
+type RouteSchema = Parameters<ReturnType<ValidatorFactory>>[0];
+
+/**
+ * The routes' validators, each compiled on its first use instead of all at start: compiling the
+ * schemas of every route took a good part of a start. Same compiler, options and keywords as
+ * Fastify's own, so a validator behaves exactly as one compiled at start. Those not compiled yet
+ * wait in `pending` (see `compilePending`).
+ */
+export function lazyValidators(pending: Set<() => void>): ValidatorFactory {
+  return (externalSchemas, options) => {
+    let compiler: ReturnType<ValidatorFactory> | undefined;
+    const compileNow = (route: RouteSchema) => {
+      // Loaded with the first compile: the validator library is a large part of what a start loads.
+      const factory = createRequire(import.meta.url)('@fastify/ajv-compiler') as () => ValidatorFactory;
+      compiler ??= factory()(externalSchemas, options);
+      return compiler(route);
+    };
+    return (route) => {
+      let fn: Validate | undefined;
+      const compile = () => {
+        pending.delete(compile);
+        return (fn ??= compileNow(route));
+      };
+      pending.add(compile);
+      const validate = function (this: unknown, data: unknown, dataCxt?: unknown) {
+        const f = compile();
+        // Ajv's own validators take where the value sits, so that coercing a whole part sticks.
+        const ret = f.schemaEnv && dataCxt ? f.call(this, data, dataCxt as never) : f.call(this, data);
+        validate.errors = f.errors;
+        return ret;
+      } as Validate;
+      // Fastify passes the value's place only to validators that say they take it.
+      Object.assign(validate, { schemaEnv: true, errors: null });
+      return validate;
+    };
+  };
+}
+
+/**
+ * The replies' serializers (of routes whose replies have a schema), likewise compiled on first use
+ * with Fastify's own compiler, loaded then.
+ */
+export const lazySerializers: SerializerFactory = (externalSchemas, options) => {
+  let compiler: ReturnType<SerializerFactory> | undefined;
+  return (route) => {
+    let fn: ((doc: unknown) => string) | undefined;
+    return (doc: unknown) => {
+      if (!fn) {
+        const load = createRequire(import.meta.url);
+        const factory = load('@fastify/fast-json-stringify-compiler') as () => SerializerFactory;
+        compiler ??= factory()(externalSchemas, options);
+        fn = compiler(route);
+      }
+      return fn(doc);
+    };
+  };
+};
+
+/**
+ * Compiles the validators still pending, a few at a time between other work, so that the first
+ * request of a route mostly finds its validator ready.
+ */
+export function compilePending(pending: Set<() => void>, batch = 4): void {
+  const step = () => {
+    let n = 0;
+    for (const compile of pending) {
+      compile();
+      if (++n >= batch) break;
+    }
+    if (pending.size) setImmediate(step).unref();
+  };
+  // Begun after a pause, so the first requests after a start are not kept waiting by it.
+  setTimeout(step, 500).unref();
 }

@@ -83,8 +83,21 @@ describe('the service frame', () => {
     expect(envelope(res)).toEqual({ code: 0, message: 'ok', data: {} });
   });
 
-  it('runs migrations idempotently', async () => {
+  it('runs migrations idempotently, and one not recorded yet still runs', async () => {
     const { migrateToLatest } = await import('../src/db/migrate');
+    expect(await migrateToLatest(app.db, app.dbKind)).toEqual([]);
+    // The last migration as if added since the database was made (it only creates if missing).
+    const last = await app.db
+      .selectFrom('kysely_migration' as never)
+      .select('name' as never)
+      .orderBy('name' as never, 'desc')
+      .executeTakeFirstOrThrow();
+    const name = (last as { name: string }).name;
+    await app.db
+      .deleteFrom('kysely_migration' as never)
+      .where('name' as never, '=', name as never)
+      .execute();
+    expect(await migrateToLatest(app.db, app.dbKind)).toEqual([name]);
     expect(await migrateToLatest(app.db, app.dbKind)).toEqual([]);
   });
 });

@@ -99,11 +99,20 @@ const PLAIN_WORD = /^[\p{Script=Han}\x20-\x7e]+$/u;
  */
 const likePattern = (word: string, kind: DbKind) =>
   '%' +
-  (kind === 'sqlite' ? word.replace(/[A-Z]+/g, (c) => c.toLowerCase()) : word.toLowerCase()).replace(
-    /[\\%_]/g,
-    (c) => '\\' + c,
-  ) +
+  (kind === 'sqlite' ? sqliteLower(word) : word.toLowerCase()).replace(/[\\%_]/g, (c) => '\\' + c) +
   '%';
+
+/** SQLite's `lower()`: ASCII letters only. */
+const sqliteLower = (word: string) => word.replace(/[A-Z]+/g, (c) => c.toLowerCase());
+
+/** Words of two characters, looked up in `branch_grams` on SQLite (three or more: `branch_words`). */
+const isPair = (word: string) => [...word].length === 2;
+/** Words a city's matches are counted and paged for off the key of `branch_grams` (SQLite). */
+const isGram = (word: string) => [...word].length === 2 || [...word].length === 3;
+
+/** The search's words: split on spaces, at most five. */
+const searchWords = (keyword: string | undefined) =>
+  (keyword ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5);
 
 type ListColumn = (typeof LIST_COLUMNS)[number] extends `b.${infer C extends keyof BranchTable}` ? C : never;
 
@@ -147,7 +156,7 @@ function buildSearch(db: Kysely<DB>, q: BranchSearch, kind: DbKind) {
 
   let base = db.selectFrom('branches as b').where('b.status', '=', 1);
   if (q.region) base = base.where('b.region', '=', cityName(q.region));
-  const words = (q.keyword ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5);
+  const words = searchWords(q.keyword);
   // Words of three characters or more are looked up in the trigram index (SQLite). Its match
   // ignores case as the comparisons below do for plain letters; a word of Chinese characters and
   // ASCII is decided by the index alone, any other is still compared.
@@ -156,6 +165,16 @@ function buildSearch(db: Kysely<DB>, q: BranchSearch, kind: DbKind) {
     const match = indexed.map((w) => '"' + w.replace(/"/g, '""') + '"').join(' AND ');
     base = base.where(
       sql<SqlBool>`b.rowid in (select rowid from branch_words where branch_words match ${match})`,
+    );
+  }
+  // Two-character words narrow the candidates to the hotels with that gram (or marked to be looked
+  // at), of the city when one is asked for; the comparison below still decides.
+  for (const w of kind === 'sqlite' ? words.filter(isPair) : []) {
+    const city = q.region ? cityName(q.region) : null;
+    base = base.where(
+      city !== null
+        ? sql<SqlBool>`b.rowid in (select id from branch_grams where gram in (${sqliteLower(w)}, '') and region = ${city})`
+        : sql<SqlBool>`b.rowid in (select id from branch_grams where gram in (${sqliteLower(w)}, ''))`,
     );
   }
   for (const w of words) {
@@ -317,12 +336,35 @@ const BOX_COUNT = `select
 const LISTED = 'select coalesce(sum(listed), 0) from branch_city_counts';
 const BOX_COUNT_AND_LISTED = `${BOX_COUNT}, (${LISTED})`;
 
-const CITY_PAGE = `select b.rowid, b.latitude, b.longitude from branches as b where b.status = 1 and b.region = ?
-  order by b.rec_rank desc, b.branch_id asc limit ? offset ?`;
+/**
+ * A city's hotels with a run of two or three characters, in recommended order, off the key of
+ * `branch_grams` alone (the hotels' rows only for positions when distances are given), and their
+ * count. A city with a hotel marked '' (a text too long for the grams) is searched the usual way.
+ */
+const gramPage = (pos: boolean) =>
+  pos
+    ? `select b.rowid, b.latitude, b.longitude from (select id, rank, branch_id from branch_grams
+        where gram = ? and region = ? order by rank desc, branch_id limit ? offset ?) p
+      join branches b on b.rowid = p.id order by p.rank desc, p.branch_id`
+    : `select id, 0, 0 from branch_grams where gram = ? and region = ? order by rank desc, branch_id limit ? offset ?`;
+const GRAM_PAGE = [gramPage(false), gramPage(true)];
+const GRAM_COUNT = `select count(*), exists (select 1 from branch_grams where gram = '' and region = ?)
+  from branch_grams where gram = ? and region = ?`;
+
+// Positions are read (from the hotel's row) only when distances are to be given.
+const cityPage = (
+  pos: boolean,
+) => `select b.rowid, ${pos ? 'b.latitude, b.longitude' : '0, 0'} from branches as b
+  where b.status = 1 and b.region = ? order by b.rec_rank desc, b.branch_id asc limit ? offset ?`;
+const CITY_PAGE = [cityPage(false), cityPage(true)];
+
+/** The cards of the hotels whose ids (rowids) the bound JSON array lists, in its order. */
+const PAGE_CARDS = `select count(c.id), cast(group_concat(c.card, ',' order by p.key) as blob)
+  from json_each(?) p join branch_cards c on c.id = p.value`;
 
 /** Statements of the card search, prepared once per database handle and SQL text. */
 const prepared = new WeakMap<Database.Database, Map<string, Database.Statement>>();
-function statement(sqlite: Database.Database, text: string): Database.Statement {
+export function statement(sqlite: Database.Database, text: string): Database.Statement {
   let m = prepared.get(sqlite);
   if (!m) prepared.set(sqlite, (m = new Map()));
   let st = m.get(text);
@@ -549,7 +591,28 @@ export function searchBranchCards(
     const { cityOnly } = search();
     if (cityOnly !== null && sort === 'rec') {
       // A city's recommended list, the one asked for most: its page straight from the rank index.
-      rows = statement(sqlite, CITY_PAGE).all(cityOnly, q.pageSize, offset) as Rows;
+      rows = statement(sqlite, CITY_PAGE[pos ? 1 : 0]).all(cityOnly, q.pageSize, offset) as Rows;
+    }
+    const words = searchWords(q.keyword);
+    if (
+      sort === 'rec' &&
+      q.region &&
+      words.length === 1 &&
+      isGram(words[0]) &&
+      !q.bbox &&
+      !radius &&
+      !(q.bedTypes ?? []).some((s) => s.trim()) &&
+      !(q.maxPrice && q.maxPrice > 0)
+    ) {
+      // A city's hotels with one word of two or three characters: counted and paged on the grams' key.
+      const city = cityName(q.region);
+      const gram = sqliteLower(words[0]);
+      const [n, marked] = statement(sqlite, GRAM_COUNT).all(city, gram, city)[0] as [number, number];
+      if (!marked) {
+        total = Number(n);
+        if (!total || offset >= total) return { list: Buffer.alloc(0), total };
+        rows = statement(sqlite, GRAM_PAGE[pos ? 1 : 0]).all(gram, city, q.pageSize, offset) as Rows;
+      }
     }
   }
   if (boxOnly || (sort === 'rec' && search().areaOnly)) {
@@ -606,16 +669,21 @@ export function searchBranchCards(
   if (total === undefined) total = q.page === 1 && rows.length < q.pageSize ? rows.length : count();
   if (!rows.length) return { list: Buffer.alloc(0), total };
   // The cards in page order, joined into one list by SQLite: one value to read, not one per hotel.
-  const args: number[] = [];
-  rows.forEach(([id, lat, lng], i) => {
-    args.push(i, id);
-    if (pos) args.push(Math.round(haversine(pos.lat, pos.lng, lat, lng)));
-  });
-  const values = rows.map(() => (pos ? '(?,?,?)' : '(?,?)')).join(',');
-  const text = pos
-    ? `with p(pos, id, m) as (values ${values}) select count(c.id), cast(group_concat(substr(c.card, 1, length(c.card) - 1) || ',"distance_m":' || p.m || '}', ',' order by p.pos) as blob) from p join branch_cards c on c.id = p.id`
-    : `with p(pos, id) as (values ${values}) select count(c.id), cast(group_concat(c.card, ',' order by p.pos) as blob) from p join branch_cards c on c.id = p.id`;
-  const [[found, list]] = statement(sqlite, text).all(...args) as [number, Buffer][];
+  let found: number;
+  let list: Buffer;
+  if (pos) {
+    const args: number[] = [];
+    rows.forEach(([id, lat, lng], i) => args.push(i, id, Math.round(haversine(pos.lat, pos.lng, lat, lng))));
+    const values = rows.map(() => '(?,?,?)').join(',');
+    const text = `with p(pos, id, m) as (values ${values}) select count(c.id), cast(group_concat(substr(c.card, 1, length(c.card) - 1) || ',"distance_m":' || p.m || '}', ',' order by p.pos) as blob) from p join branch_cards c on c.id = p.id`;
+    [[found, list]] = statement(sqlite, text).all(...args) as [number, Buffer][];
+  } else {
+    // The ids as one JSON array: one statement whatever the page's length.
+    [[found, list]] = statement(sqlite, PAGE_CARDS).all(JSON.stringify(rows.map((r) => r[0]))) as [
+      number,
+      Buffer,
+    ][];
+  }
   if (found !== rows.length) return null; // a card not written yet: answer from the rows
   return { list, total };
 }

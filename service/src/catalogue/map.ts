@@ -4,8 +4,10 @@ import { isIP } from 'node:net';
 import { sql, type SqlBool } from 'kysely';
 import { ApiFail } from '../errors';
 import type { Ctx } from '../plugins/context';
-import { cityName } from './branches';
-import { boxAround, haversine } from './geo';
+import type Database from 'better-sqlite3';
+import { cityName, statement } from './branches';
+import { BANDS_PER_DEG, POSITION_BAND } from './bands';
+import { boxAround, haversine, type BBox } from './geo';
 import { allCities, cityAt, streetNear } from './places';
 
 const PIN_LIMIT = 300;
@@ -125,12 +127,16 @@ function pinRows(ctx: Ctx, city: string, hourly: boolean) {
     .$if(hourly, (qb) => qb.where('b.min_hourly_price', '>', 0));
 }
 
+/** The ring to search after one of radius `r` held `met` hotels: sized by that density, a quarter wider at least. */
+const nextRing = (r: number, met: number) =>
+  r * Math.min(4, Math.max(1.25, Math.sqrt((PIN_LIMIT * 1.2) / Math.max(1, met))));
+
 /**
  * Hotels of the city among which the nearest `PIN_LIMIT` to `focus` are. A city with no more
  * than that many is read whole (the check reads at most one past the limit of its index). A
  * larger one is read ring by ring from the spatial index: a ring's box holds every hotel within
  * its radius, so once that many lie within the radius they are the nearest. Past the last ring
- * (hotels far apart) the city is read whole.
+ * (hotels far apart) the city is read whole. (PostgreSQL; SQLite: `sqlitePins`.)
  */
 async function nearestPins(ctx: Ctx, city: string, hourly: boolean, focus: { lat: number; lng: number }) {
   const few = await ctx.db
@@ -148,10 +154,8 @@ async function nearestPins(ctx: Ctx, city: string, hourly: boolean, focus: { lat
     // A little wider than the radius: a circle on the sphere reaches past its flat box.
     const { west, south, east, north } = boxAround(focus.lat, focus.lng, r * 1.01);
     // The box's band of latitudes is a range of the city's position index; its longitudes are
-    // checked on the index too. PostgreSQL's GiST index answers the box. Only positions are read.
+    // checked on the index too. PostgreSQL's GiST index answers the box.
     let inBox = pinRows(ctx, city, hourly)
-      .clearSelect()
-      .select(['b.branch_id', 'b.latitude', 'b.longitude'])
       .where('b.latitude', '>=', south)
       .where('b.latitude', '<=', north)
       // `+`: the longitudes are checked on that index, not looked up on the whole map's.
@@ -161,22 +165,95 @@ async function nearestPins(ctx: Ctx, city: string, hourly: boolean, focus: { lat
       inBox = inBox.where(
         sql<SqlBool>`point(b.longitude, b.latitude) <@ box(point(${west}, ${south}), point(${east}, ${north}))`,
       );
-    const within = (await inBox.execute())
-      .map((b) => ({ id: b.branch_id, d: haversine(focus.lat, focus.lng, b.latitude, b.longitude) }))
-      .filter((b) => b.d <= r);
-    if (within.length >= PIN_LIMIT) {
-      const ids = within
-        .sort((x, y) => x.d - y.d || (x.id < y.id ? -1 : 1))
-        .slice(0, PIN_LIMIT)
-        .map((b) => b.id);
-      return pinRows(ctx, city, hourly).where('b.branch_id', 'in', ids).execute();
-    }
-    // The next ring is sized by the density met so far, growing by a quarter at least.
-    r *= Math.min(4, Math.max(1.25, Math.sqrt((PIN_LIMIT * 1.2) / Math.max(1, within.length))));
+    const within = (await inBox.execute()).filter(
+      (b) => haversine(focus.lat, focus.lng, b.latitude, b.longitude) <= r,
+    );
+    if (within.length >= PIN_LIMIT) return within;
+    r = nextRing(r, within.length);
   }
   return pinRows(ctx, city, hourly).execute();
 }
 
+type Place = { id: number; bid: string; d: number };
+
+/**
+ * The same pins on SQLite, as the JSON of the reply's list: the rings (the same as above) read
+ * only positions, band by band on `branches_pins_band`, the nearest are picked and sorted here,
+ * and SQLite writes their pins' JSON, so no row becomes an object on the way.
+ */
+function sqlitePins(
+  sqlite: Database.Database,
+  city: string,
+  hourly: boolean,
+  focus: { lat: number; lng: number },
+) {
+  const only = hourly ? ' and b.min_hourly_price > 0' : '';
+  const banded = `from branches b indexed by branches_pins_band
+    where b.region = ? and b.status = 1${only} and ${POSITION_BAND} in (select value from json_each(?))
+    and b.longitude >= ? and b.longitude <= ? and b.latitude >= ? and b.latitude <= ?`;
+  const places = (box: BBox | null): Place[] => {
+    const text = box
+      ? `select b.rowid, b.branch_id, b.latitude, b.longitude ${banded}`
+      : `select b.rowid, b.branch_id, b.latitude, b.longitude from branches b where b.region = ? and b.status = 1${only}`;
+    const rows = statement(sqlite, text).all(...(box ? bandArgs(city, box) : [city])) as [
+      number,
+      string,
+      number,
+      number,
+    ][];
+    return rows.map(([id, bid, lat, lng]) => ({ id, bid, d: haversine(focus.lat, focus.lng, lat, lng) }));
+  };
+  const few = statement(
+    sqlite,
+    `select count(*) from (select 1 from branches b where b.region = ? and b.status = 1${only} limit ${PIN_LIMIT + 1})`,
+  ).all(city)[0] as [number];
+  let found: Place[] | undefined;
+  if (Number(few[0]) <= PIN_LIMIT) found = places(null);
+  let passed = false;
+  for (let r = FIRST_RING_M; !found && r <= LAST_RING_M;) {
+    const box = boxAround(focus.lat, focus.lng, r * 1.01);
+    // The box is counted off the index first, and read only when it holds enough and its circle
+    // (about π/4 of it) likely does too, or a ring was passed over so already; any ring that does
+    // hold enough gives the same pins.
+    const inBox = Number(
+      (statement(sqlite, `select count(*) ${banded}`).all(...bandArgs(city, box))[0] as [number])[0],
+    );
+    const likely = (inBox * Math.PI) / 4;
+    const read = inBox >= PIN_LIMIT && (likely >= PIN_LIMIT || passed);
+    if (inBox >= PIN_LIMIT && !read) passed = true;
+    const within = read ? places(box).filter((p) => p.d <= r) : null;
+    if (within && within.length >= PIN_LIMIT) found = within;
+    else r = nextRing(r, within ? within.length : likely);
+  }
+  const pins = (found ?? places(null))
+    .sort((a, b) => a.d - b.d || (a.bid < b.bid ? -1 : 1))
+    .slice(0, PIN_LIMIT);
+  if (!pins.length) return Buffer.from('[]');
+  const price = hourly ? 'b.min_hourly_price' : 'b.min_price';
+  const text = `select cast('[' || coalesce(group_concat(json_object('id', b.branch_id, 'name', b.branch_name,
+      'lat', b.latitude, 'lng', b.longitude, 'price', ${price}), ',' order by p.key), '') || ']' as blob)
+    from json_each(?) p join branches b on b.rowid = p.value`;
+  return (statement(sqlite, text).all(JSON.stringify(pins.map((p) => p.id)))[0] as [Buffer])[0];
+}
+
+/** A box's latitude bands (one more each side, so no band is decided by rounding) and its edges. */
+function bandArgs(city: string, box: BBox) {
+  const bands: number[] = [];
+  const last = Math.floor((box.north + 90) * BANDS_PER_DEG) + 1;
+  for (let b = Math.floor((box.south + 90) * BANDS_PER_DEG) - 1; b <= last; b++) bands.push(b);
+  return [city, JSON.stringify(bands), box.west, box.east, box.south, box.north];
+}
+
+/** A map pin as the reply lists it. */
+export interface Pin {
+  id: string;
+  name: string;
+  lat: number;
+  lng: number;
+  price: number;
+}
+
+/** The pins of a city nearest the map's centre (or the member, or the city centre); on SQLite the list comes as its JSON. */
 export async function branchPins(ctx: Ctx, q: PinQuery) {
   if ((q.lat === undefined) !== (q.lng === undefined))
     throw new ApiFail(400, '位置参数 lat 与 lng 需同时提供');
@@ -191,18 +268,21 @@ export async function branchPins(ctx: Ctx, q: PinQuery) {
   // Around the last map centre, else the member, else the city centre; the nearest first.
   const focus =
     q.cx !== undefined ? { lat: q.cy!, lng: q.cx } : (me ?? { lat: city.latitude, lng: city.longitude });
-  const pins = (await nearestPins(ctx, city.name, hourly, focus))
-    .map((r) => ({
-      id: r.branch_id,
-      name: r.branch_name,
-      lat: r.latitude,
-      lng: r.longitude,
-      price: hourly ? r.min_hourly_price : r.min_price,
-      d: haversine(focus.lat, focus.lng, r.latitude, r.longitude),
-    }))
-    .sort((a, b) => a.d - b.d || (a.id < b.id ? -1 : 1))
-    .slice(0, PIN_LIMIT)
-    .map(({ d: _d, ...pin }) => pin);
+  const pins: Pin[] | Buffer =
+    ctx.kind === 'sqlite' && ctx.store.sqlite
+      ? sqlitePins(ctx.store.sqlite, city.name, hourly, focus)
+      : (await nearestPins(ctx, city.name, hourly, focus))
+          .map((r) => ({
+            id: r.branch_id,
+            name: r.branch_name,
+            lat: r.latitude,
+            lng: r.longitude,
+            price: hourly ? r.min_hourly_price : r.min_price,
+            d: haversine(focus.lat, focus.lng, r.latitude, r.longitude),
+          }))
+          .sort((a, b) => a.d - b.d || (a.id < b.id ? -1 : 1))
+          .slice(0, PIN_LIMIT)
+          .map(({ d: _d, ...pin }) => pin);
   return {
     pins,
     ...(me ? { me } : {}),

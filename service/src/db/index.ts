@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type PgModule from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { Config } from '../config';
 import type { DB } from './schema';
@@ -27,6 +28,8 @@ export function openStore(
     console.warn(`[db] an idle PostgreSQL connection failed: ${err.message}`),
 ): Store {
   if (/^postgres(ql)?:\/\//i.test(config.databaseUrl)) {
+    // The PostgreSQL driver is loaded only for a PostgreSQL store: a SQLite start never needs it.
+    const pg = createRequire(import.meta.url)('pg') as typeof PgModule;
     // Counts and sums come back as text from pg by default; every one we read fits a JS number.
     pg.types.setTypeParser(20, (v) => Number(v));
     pg.types.setTypeParser(1700, (v) => Number(v));

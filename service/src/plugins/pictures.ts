@@ -1,5 +1,12 @@
-import sharp from 'sharp';
 import { ApiFail } from '../errors';
+
+/**
+ * The image library, loaded on the first picture: most starts of the service never decode one, and
+ * loading it costs a noticeable part of a start.
+ */
+export async function loadSharp() {
+  return (await import('sharp')).default;
+}
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
@@ -45,7 +52,7 @@ export async function cleanPicture(
   // The header says the size before any pixel is decoded: a small file may unpack to gigabytes.
   let header;
   try {
-    header = await sharp(buf, { limitInputPixels: false }).metadata();
+    header = await (await loadSharp())(buf, { limitInputPixels: false }).metadata();
   } catch {
     return null;
   }
@@ -73,6 +80,7 @@ async function redraw(
   maxSide: number,
 ): Promise<{ data: Buffer; format: PictureFormat } | null> {
   try {
+    const sharp = await loadSharp();
     const img = sharp(buf, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' }).rotate();
     const meta = await img.metadata();
     if (!meta.width || !meta.height || meta.format !== format) return null;

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import sharp from 'sharp';
+import { loadSharp } from './pictures';
 
 /**
  * Map tiles drawn by the service itself, so that the app's maps work with no outside tile server:
@@ -77,6 +77,7 @@ const tiles: FastifyPluginAsync = async (app) => {
       const key = `${z}/${x}/${y}`;
       let png = cache.get(key);
       if (!png) {
+        const sharp = await loadSharp();
         png = await sharp(Buffer.from(tileSvg(z, x, y)))
           .png({ compressionLevel: 6, palette: true })
           .toBuffer();

@@ -1,7 +1,6 @@
 // Invitations: each member's code, binding a friend to an inviter, the
 // rewards and their reversal, and the invite QR picture.
 import { randomInt } from 'node:crypto';
-import QRCode from 'qrcode';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { ApiFail } from '../errors';
@@ -513,6 +512,7 @@ export async function inviteQr(
     .executeTakeFirst();
   if (row && row.link === link && (await ctx.uploads.exists(row.path))) return { url: row.path, link };
   if (!ctx.uploads.available) throw new ApiFail(503, '当前无法生成二维码，请稍后再试');
+  const { default: QRCode } = await import('qrcode');
   const png = await QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 480 });
   const rel = await ctx.uploads.save('qr', 'png', png);
   const now = ctx.clock.now().toISOString();

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
+import { loadSharp } from '../plugins/pictures';
 import { rng, type Rng } from '../random';
 
 /**
@@ -58,6 +58,8 @@ export async function ensurePictures(uploadsDir: string): Promise<number> {
   const todo = picturePool().filter(
     (p) => !fs.existsSync(path.join(uploadsDir, p.path.replace(/^\/uploads\//, ''))),
   );
+  if (todo.length === 0) return 0;
+  const sharp = await loadSharp();
   await Promise.all(
     todo.map(async (p) => {
       const file = path.join(uploadsDir, p.path.replace(/^\/uploads\//, ''));

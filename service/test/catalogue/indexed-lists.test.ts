@@ -53,6 +53,13 @@ const WORDS = [
   ['a quote and wildcards', '纯净_酒"店'],
   ['full-width letters', 'ＳＰＡ酒'],
   ['a word found nowhere', '不存在的酒店'],
+  ['two characters', '海景'],
+  ['two ASCII letters in another case', 'gR'],
+  ['two characters with a wildcard', '_酒'],
+  ['two characters and a long word', '海景 城市轻居'],
+  ['two characters far into a long text', '远方'],
+  ['two characters of a renamed hotel', '轻居'],
+  ['two characters of a deleted hotel', '删除'],
 ];
 
 describe('indexed hotel lists', () => {
@@ -82,6 +89,8 @@ describe('indexed hotel lists', () => {
       rec_rank: 40,
     });
     await add('B203', { branch_name: '将被删除的酒店', min_hourly_price: 70, rec_rank: 30 });
+    // Past the positions character pairs are taken from.
+    await add('B204', { address: '路'.repeat(1200) + '远方', rec_rank: 20 });
     await db
       .updateTable('branches')
       .set({ branch_name: '城市轻居海景酒' })
@@ -102,6 +111,40 @@ describe('indexed hotel lists', () => {
       ).toEqual(want);
       expect(got.total, label).toBe(want.length);
     }
+    // A city's hotels with a word of two or three characters, page by page; a city holding a hotel whose text
+    // is too long for the character pairs is searched as well as one without.
+    await add('B205', { region: '广州', branch_name: 'Grand南山酒店', rec_rank: 60 });
+    await add('B206', { region: '广州', branch_name: '南山小筑', rec_rank: 60 });
+    await add('B207', { region: '广州', branch_name: '南山 grand', rec_rank: 10 });
+    for (const region of ['深圳', '广州', '上海'])
+      for (const word of [
+        '海景',
+        'GR',
+        '酒店',
+        '南山',
+        '远方',
+        '无此',
+        'gRA',
+        '南山小',
+        '海景酒',
+        '路远方',
+      ]) {
+        const want = await plain((h) => h.region === region && has(h, word));
+        const label = `${region} ${word}`;
+        const all = await search({ region, keyword: word, pageSize: 50 });
+        expect(
+          all.list.map((b) => b.branch_id),
+          label,
+        ).toEqual(want);
+        expect(all.total, label).toBe(want.length);
+        const paged = [];
+        for (let page = 1; page <= want.length + 1; page++) {
+          const one = await search({ region, keyword: word, page, pageSize: 1 });
+          expect(one.total, label).toBe(want.length);
+          paged.push(...one.list.map((b) => b.branch_id));
+        }
+        expect(paged, label).toEqual(want);
+      }
     // A page that is not the first: the total is counted, not taken from the page.
     for (const [label, query, keep] of [
       [

@@ -57,10 +57,16 @@ const HOTELS = rows();
 
 function expected(focus: { lat: number; lng: number }, hourly: boolean) {
   return HOTELS.filter((h) => h.region === '深圳' && h.status === 1 && (!hourly || h.min_hourly_price > 0))
-    .map((h) => ({ id: h.branch_id, d: haversine(focus.lat, focus.lng, h.latitude, h.longitude) }))
+    .map((h) => ({ h, id: h.branch_id, d: haversine(focus.lat, focus.lng, h.latitude, h.longitude) }))
     .sort((a, b) => a.d - b.d || (a.id < b.id ? -1 : 1))
     .slice(0, 300)
-    .map((p) => p.id);
+    .map(({ h }) => ({
+      id: h.branch_id,
+      name: h.branch_name,
+      lat: h.latitude,
+      lng: h.longitude,
+      price: hourly ? h.min_hourly_price : h.min_price,
+    }));
 }
 
 let app: FastifyInstance;
@@ -102,12 +108,26 @@ describe('map pins', () => {
         `/api/map/branch-pins?city=${encodeURIComponent('深圳')}&cx=${focus.lng}&cy=${focus.lat}` +
         (hourly ? '&rent_type=2' : ''),
     });
-    const ids = envelope(res).data.pins.map((p: { id: string }) => p.id);
-    expect(ids).toEqual(expected(focus, hourly));
+    const data = envelope(res).data;
+    expect(data.pins).toEqual(expected(focus, hourly));
+    expect(Object.keys(data)).toEqual(['pins', 'center', 'zoom', 'city']);
+    expect(data).toMatchObject({ center: { lng: C.lng, lat: C.lat }, zoom: 12, city: '深圳' });
   });
 
-  it('reads a small city whole', async () => {
-    const res = await app.inject({ url: `/api/map/branch-pins?city=${encodeURIComponent('东莞')}` });
-    expect(envelope(res).data.pins).toHaveLength(200);
+  it('reads a small city whole, around the member when no map centre is given', async () => {
+    const me = { lat: 23.02, lng: 113.75 };
+    const res = await app.inject({
+      url: `/api/map/branch-pins?city=${encodeURIComponent('东莞')}&lat=${me.lat}&lng=${me.lng}`,
+    });
+    const data = envelope(res).data;
+    expect(data.pins).toHaveLength(200);
+    expect(data.me).toEqual(me);
+    const d = data.pins.map((p: { lat: number; lng: number }) => haversine(me.lat, me.lng, p.lat, p.lng));
+    expect(d).toEqual([...d].sort((a, b) => a - b));
+  });
+
+  it('answers an unknown city with no pins', async () => {
+    const res = await app.inject({ url: `/api/map/branch-pins?city=${encodeURIComponent('无此城')}` });
+    expect(envelope(res).data).toEqual({ pins: [] });
   });
 });

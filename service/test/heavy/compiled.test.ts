@@ -66,6 +66,10 @@ describe('the compiled service', () => {
       // fetch undoes the compression itself; the header says it was there.
       expect(list.headers.get('content-encoding')).toBe('br');
       expect(((await list.json()) as { data: { list: unknown[] } }).data.list).toHaveLength(20);
+      // Schemas are compiled on a route's first request, by compilers the bundle loads then.
+      const bad = await fetch(base + '/api/branches?region=%E6%B7%B1%E5%9C%B3&pageSize=abc');
+      expect(bad.status).toBe(400);
+      expect(((await bad.json()) as { message: string }).message).toBe('参数 pageSize 类型不正确，应为整数');
       const missing = await fetch(base + '/api/nothing');
       expect(missing.status).toBe(404);
       expect(((await missing.json()) as { message: string }).message).toBe('请求的接口不存在');

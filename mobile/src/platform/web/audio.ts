@@ -1,9 +1,9 @@
 // Sound in the browser. The player streams one address at a time through an audio element: a
 // new sound stops the one before, and events of a stopped sound are never reported. The
-// recorder comes from `recorder.ts` where the browser can record.
+// recorder comes from `recorder.ts` where the browser can record, loaded on its first start.
 import type { Audio, AudioError, AudioPlayer, AudioRecorder } from '../types';
 import { WebAudioError } from './audioError';
-import { canRecord, createWebRecorder } from './recorder';
+import { lazyRecorder } from './lazy';
 
 export { WebAudioError } from './audioError';
 
@@ -69,8 +69,18 @@ export function createWebPlayer(make: () => HTMLAudioElement = () => new Audio()
   };
 }
 
+/** Whether this browser can record: a microphone interface, audio processing and workers. */
+export function canRecord(): boolean {
+  return (
+    typeof navigator !== 'undefined' &&
+    typeof navigator.mediaDevices?.getUserMedia === 'function' &&
+    typeof AudioContext === 'function' &&
+    typeof Worker === 'function'
+  );
+}
+
 function defaultRecorder(): AudioRecorder | null {
-  return canRecord() ? createWebRecorder() : null;
+  return canRecord() ? lazyRecorder(() => import('./recorder').then((m) => m.createWebRecorder())) : null;
 }
 
 export function createWebAudio(makeRecorder: () => AudioRecorder | null = defaultRecorder): Audio {

@@ -3,14 +3,9 @@
 // Modal dialogs queue: Vant shows one dialog at a time and a second call would take over the
 // first, leaving its caller waiting forever. Each modal opens when the one before it closed.
 import { createApp, h, ref } from 'vue';
-import {
-  ActionSheet,
-  allowMultipleToast,
-  showDialog,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-} from 'vant';
+import { ActionSheet } from 'vant/es/action-sheet';
+import { showDialog } from 'vant/es/dialog';
+import { allowMultipleToast, showLoadingToast, showSuccessToast, showToast } from 'vant/es/toast';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';

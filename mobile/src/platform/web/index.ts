@@ -1,6 +1,6 @@
 import type { PageTable, Platform } from '../types';
 import { createWebNav } from './nav';
-import { createWebDialogs } from './dialogs';
+import { lazyDialogs, onFirstUse } from './lazy';
 import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
 import { createWebApp } from './app';
@@ -21,6 +21,9 @@ export function createWebPlatform(pages: PageTable): Platform {
     if (import.meta.env.DEV) console.log(`[${area}]`, ...args, `at ${source}`);
   };
   const app = createWebApp({ version: VERSION, launchQuery: launch.query });
+  // On first use: loading them earlier would run their scripts and restyle the page while the
+  // launch page draws. Offline the installed app's worker has them.
+  const loadDialogs = onFirstUse(() => import('./dialogs').then((m) => m.createWebDialogs()));
   return {
     nav: createWebNav({
       launch,
@@ -28,7 +31,7 @@ export function createWebPlatform(pages: PageTable): Platform {
       onExternalOpen: (query) => app.reopened(query),
       log: (message, ...args) => log('nav', 'platform/web/nav', message, ...args),
     }),
-    dialogs: createWebDialogs(),
+    dialogs: lazyDialogs(loadDialogs),
     storage: createWebStorage(),
     http: createWebHttp(),
     app,

@@ -2,7 +2,7 @@
 // The preview's parts carry no names of their own; they get Chinese ones here once it is drawn,
 // so that assistive technology can tell the member what is shown and how to close it.
 import { nextTick } from 'vue';
-import { showImagePreview } from 'vant';
+import { showImagePreview } from 'vant/es/image-preview';
 import 'vant/es/image-preview/style/index';
 
 const last = (selector: string) => {

@@ -127,16 +127,6 @@ function mp3Worker(): EncoderPort {
   };
 }
 
-/** Whether this browser can record: a microphone interface, audio processing and workers. */
-export function canRecord(): boolean {
-  return (
-    typeof navigator !== 'undefined' &&
-    typeof navigator.mediaDevices?.getUserMedia === 'function' &&
-    typeof AudioContext === 'function' &&
-    typeof Worker === 'function'
-  );
-}
-
 export function createWebRecorder(
   deps: RecorderDeps = { openCapture: openMicrophone, createEncoder: mp3Worker },
 ): AudioRecorder {

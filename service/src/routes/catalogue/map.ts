@@ -48,8 +48,18 @@ const map: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => ok(await branchPins(app.ctx(request), request.query)),
+    async (request, reply) => {
+      const { pins, ...rest } = await branchPins(app.ctx(request), request.query);
+      if (!Buffer.isBuffer(pins)) return ok({ pins, ...rest });
+      // The pins' JSON as the store wrote it, spliced into the reply in the order of its fields.
+      const tail = JSON.stringify(rest).slice(1);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(Buffer.concat([PINS_HEAD, pins, Buffer.from(tail === '}' ? '}}' : `,${tail}}`)]));
+    },
   );
 };
+
+const PINS_HEAD = Buffer.from('{"code":0,"message":"ok","data":{"pins":');
 
 export default map;

@@ -1,0 +1,160 @@
+import { describe, expect, it, vi } from 'vitest';
+import { lazyDialogs, lazyRecorder, onFirstUse } from './lazy';
+import type { AudioError, AudioRecorder, Dialogs, Recording } from '../types';
+
+/** A promise the test settles. */
+function later<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function recordingDialogs(log: string[]): Dialogs {
+  return {
+    toast: (o) => log.push(`toast ${o.title}`),
+    hideToast: () => log.push('hideToast'),
+    showLoading: (t) => log.push(`loading ${t}`),
+    hideLoading: () => log.push('hideLoading'),
+    modal: (o) => {
+      log.push(`modal ${o.title}`);
+      return Promise.resolve({ confirm: true, cancel: false });
+    },
+    actionSheet: (items) => {
+      log.push(`sheet ${items.join(',')}`);
+      return Promise.resolve(1);
+    },
+  };
+}
+
+describe('onFirstUse', () => {
+  it('loads once for every caller and again after a failure', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue('m');
+    const get = onFirstUse(load);
+    await expect(get()).rejects.toThrow('offline');
+    expect(await Promise.all([get(), get()])).toEqual(['m', 'm']);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('lazy dialogs', () => {
+  it('runs calls made while loading in their order, then at once', async () => {
+    const log: string[] = [];
+    const arrive = later<Dialogs>();
+    const d = lazyDialogs(() => arrive.promise);
+    d.showLoading('加载中');
+    d.hideLoading();
+    const modal = d.modal({ title: '确认' });
+    d.toast({ title: '已保存' });
+    d.hideToast();
+    expect(log).toEqual([]);
+    arrive.resolve(recordingDialogs(log));
+    expect(await modal).toEqual({ confirm: true, cancel: false });
+    await flush();
+    expect(log).toEqual(['loading 加载中', 'hideLoading', 'modal 确认', 'toast 已保存', 'hideToast']);
+    d.toast({ title: '再次' });
+    expect(log.at(-1)).toBe('toast 再次');
+  });
+
+  it('answers a modal as cancelled and a sheet as no choice when they cannot be loaded, and tries again later', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log: string[] = [];
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline'));
+    load.mockResolvedValue(recordingDialogs(log));
+    const d = lazyDialogs(load);
+    const [modal, sheet] = [d.modal({ title: 'x' }), d.actionSheet(['a', 'b'])];
+    d.toast({ title: '丢失' });
+    expect(await modal).toEqual({ confirm: false, cancel: true });
+    expect(await sheet).toBe(-1);
+    await flush();
+    expect(error).toHaveBeenCalled();
+    expect(await d.actionSheet(['a', 'b'])).toBe(1);
+    expect(log).toEqual(['sheet a,b']);
+    error.mockRestore();
+  });
+});
+
+/** A recorder as the real one behaves, driven by the test. */
+function fakeRecorder() {
+  const autoStops = new Set<(r: Recording) => void>();
+  const errors = new Set<(e: AudioError) => void>();
+  let running = false;
+  const rec: AudioRecorder & { autoStop(r: Recording): void; fail(e: AudioError): void } = {
+    start: vi.fn(async () => {
+      running = true;
+    }),
+    stop: vi.fn(async () => {
+      if (!running) throw { kind: 'idle' };
+      running = false;
+      return { path: 'blob:x', durationMs: 1200, size: 9 };
+    }),
+    cancel: vi.fn(() => {
+      running = false;
+    }),
+    isRecording: () => running,
+    onAutoStop: (cb) => (autoStops.add(cb), () => void autoStops.delete(cb)),
+    onError: (cb) => (errors.add(cb), () => void errors.delete(cb)),
+    autoStop: (r) => autoStops.forEach((cb) => cb(r)),
+    fail: (e) => errors.forEach((cb) => cb(e)),
+  };
+  return rec;
+}
+
+const OPTS = { maxMs: 60000, sampleRate: 16000, numberOfChannels: 1, bitRate: 96000, format: 'mp3' as const };
+
+describe('lazy recorder', () => {
+  it('loads on the first start; a stop meanwhile waits for it and ends that recording', async () => {
+    const real = fakeRecorder();
+    const arrive = later<AudioRecorder>();
+    const load = vi.fn(() => arrive.promise);
+    const rec = lazyRecorder(load);
+    expect(load).not.toHaveBeenCalled();
+    const started = rec.start(OPTS);
+    expect(rec.isRecording()).toBe(true);
+    await expect(rec.start(OPTS)).rejects.toMatchObject({ kind: 'busy' });
+    const stopped = rec.stop();
+    arrive.resolve(real);
+    await started;
+    expect(await stopped).toEqual({ path: 'blob:x', durationMs: 1200, size: 9 });
+    expect(rec.isRecording()).toBe(false);
+    await rec.start(OPTS);
+    expect(real.start).toHaveBeenCalledTimes(2);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('never starts a recording cancelled while loading, and says idle when stopped without one', async () => {
+    const real = fakeRecorder();
+    const arrive = later<AudioRecorder>();
+    const rec = lazyRecorder(() => arrive.promise);
+    await expect(rec.stop()).rejects.toMatchObject({ kind: 'idle' });
+    const started = rec.start(OPTS);
+    rec.cancel();
+    arrive.resolve(real);
+    await expect(started).rejects.toMatchObject({ kind: 'failed' });
+    expect(real.start).not.toHaveBeenCalled();
+    expect(rec.isRecording()).toBe(false);
+  });
+
+  it('hands on earlier subscriptions and fails the start when it cannot be loaded', async () => {
+    const real = fakeRecorder();
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(real);
+    const rec = lazyRecorder(load);
+    const onStop = vi.fn();
+    const onError = vi.fn();
+    rec.onAutoStop(onStop);
+    const off = rec.onError(onError);
+    await expect(rec.start(OPTS)).rejects.toMatchObject({ kind: 'failed' });
+    expect(rec.isRecording()).toBe(false);
+    await rec.start(OPTS);
+    real.autoStop({ path: 'blob:y', durationMs: 60000, size: 1 });
+    off();
+    real.fail({ kind: 'failed', errMsg: 'x' });
+    expect(onStop).toHaveBeenCalledWith({ path: 'blob:y', durationMs: 60000, size: 1 });
+    expect(onError).not.toHaveBeenCalled();
+  });
+});

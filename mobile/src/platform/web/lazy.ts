@@ -1,0 +1,113 @@
+// Parts of the web platform that no page needs to draw its first screen (the dialogs on Vant,
+// the microphone recorder) are loaded on first use, outside the main script. Until then calls
+// wait, in their order, for the part to arrive.
+import type { AudioError, AudioRecorder, Dialogs, Recording } from '../types';
+import { WebAudioError } from './audioError';
+
+/** `load` once for every caller; after a failure (a lost network) the next call tries again. */
+export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () =>
+    (pending ??= load().catch((err: unknown) => {
+      pending = null;
+      throw err;
+    }));
+}
+
+/**
+ * Dialogs whose implementation `load` brings. Calls made before it arrives run once it has, in
+ * the order they were made; afterwards they run at once. Should it not arrive, a message is
+ * lost (and logged) and a modal answers as cancelled, an action sheet as no choice.
+ */
+export function lazyDialogs(load: () => Promise<Dialogs>): Dialogs {
+  let real: Dialogs | null = null;
+  const get = onFirstUse(() => load().then((d) => (real = d)));
+  const failed = (err: unknown) => console.error('[dialogs] could not be loaded', err);
+  const run = (f: (d: Dialogs) => void) => {
+    if (real) f(real);
+    else get().then(f, failed);
+  };
+  return {
+    toast: (opts) => run((d) => d.toast(opts)),
+    hideToast: () => run((d) => d.hideToast()),
+    showLoading: (title, mask) => run((d) => d.showLoading(title, mask)),
+    hideLoading: () => run((d) => d.hideLoading()),
+    modal: (opts) =>
+      get().then(
+        (d) => d.modal(opts),
+        (err: unknown) => {
+          failed(err);
+          return { confirm: false, cancel: true };
+        },
+      ),
+    actionSheet: (items) =>
+      get().then(
+        (d) => d.actionSheet(items),
+        (err: unknown) => {
+          failed(err);
+          return -1;
+        },
+      ),
+  };
+}
+
+/**
+ * The recorder whose implementation `load` brings on the first `start`. It behaves as the one it
+ * stands for meanwhile: a `stop` waits for the start, a `cancel` ends it once it has begun, and
+ * subscriptions made before are handed on. A failure to load rejects `start` as failed.
+ */
+export function lazyRecorder(load: () => Promise<AudioRecorder>): AudioRecorder {
+  let real: AudioRecorder | null = null;
+  let pending: Promise<void> | null = null;
+  let cancelled = false;
+  const autoStops = new Set<(rec: Recording) => void>();
+  const errors = new Set<(err: AudioError) => void>();
+  const get = onFirstUse(() =>
+    load().then((r) => {
+      r.onAutoStop((rec) => [...autoStops].forEach((cb) => cb(rec)));
+      r.onError((err) => [...errors].forEach((cb) => cb(err)));
+      return (real = r);
+    }),
+  );
+  return {
+    start(opts) {
+      if (real && !pending) return real.start(opts);
+      if (pending) return Promise.reject(new WebAudioError('busy', 'record:fail already recording'));
+      cancelled = false;
+      const started = get()
+        .then(
+          (r) => r,
+          (err: unknown) => {
+            throw new WebAudioError('failed', `record:fail ${(err as Error)?.message || 'not loaded'}`);
+          },
+        )
+        .then((r) => {
+          if (cancelled) throw new WebAudioError('failed', 'record:fail cancelled');
+          return r.start(opts);
+        })
+        .finally(() => {
+          if (pending === started) pending = null;
+        });
+      pending = started;
+      return started;
+    },
+    async stop() {
+      if (pending) await pending.catch(() => undefined);
+      if (!real) throw new WebAudioError('idle', 'record:fail not recording');
+      return real.stop();
+    },
+    cancel() {
+      if (pending) cancelled = true;
+      real?.cancel();
+    },
+    isRecording: () => pending !== null || (real?.isRecording() ?? false),
+    onAutoStop(cb) {
+      autoStops.add(cb);
+      return () => void autoStops.delete(cb);
+    },
+    onError(cb) {
+      errors.add(cb);
+      return () => void errors.delete(cb);
+    },
+  };
+}
