@@ -8,6 +8,7 @@ import { api } from './utils/request';
 import App from './app/App.vue';
 import { APP_NAME, ENTRY_ROUTE, TAB_ROUTES, findPage } from './app/pages';
 import { preloadView } from './app/views';
+import { runOpener } from './app/opening';
 
 const pages: PageTable = { find: findPage, tabs: TAB_ROUTES, entry: ENTRY_ROUTE, appName: APP_NAME };
 
@@ -16,6 +17,9 @@ function boot(p: Platform) {
   installPlatform(p);
   // Launch (invite capture, session restore, update check) and every return to the foreground.
   startApp();
+  // The launch page's first requests go out now, while its code is still on its way.
+  const launch = platform().nav.stack().at(-1);
+  if (launch) runOpener(launch.route, launch.query);
 
   if (import.meta.env.VITE_TOVARIN_E2E === '1') {
     void import('./platform/web/testHandle').then(({ exposeTestHandle }) =>

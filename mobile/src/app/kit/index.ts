@@ -2,7 +2,14 @@
 // catalogue. Loads with one status and the stale-reply rule, replies fetched ahead of a page,
 // paged lists, the stay of a hotel page, typed query readers and guarded storage.
 export { createLoad, type Load, type LoadStatus } from './load';
-export { prefetch, takePrefetched, clearPrefetched, PREFETCH_MAX_AGE_MS, type Prefetched } from './prefetch';
+export {
+  prefetch,
+  prefetched,
+  takePrefetched,
+  clearPrefetched,
+  PREFETCH_MAX_AGE_MS,
+  type Prefetched,
+} from './prefetch';
 export {
   createPagedList,
   pageEnded,

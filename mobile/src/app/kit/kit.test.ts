@@ -5,14 +5,15 @@ import {
   clearPrefetched,
   createLoad,
   createPagedList,
-  prefetch,
-  takePrefetched,
   createStay,
   pageEnded,
+  prefetch,
+  prefetched,
   readQuery,
   readStored,
   removeStored,
   stayDates,
+  takePrefetched,
   writeStored,
 } from './index';
 
@@ -270,5 +271,32 @@ describe('guarded storage', () => {
     expect(removeStored('k')).toBe(false);
     p.storage.heal();
     expect(readStored('k')).toBe(2);
+  });
+});
+
+describe('prefetched', () => {
+  afterEach(() => clearPrefetched());
+
+  it('hands a kept reply to one taker, once, and asks itself without one', async () => {
+    const fetch = vi.fn(async () => 'reply');
+    prefetch('k', fetch);
+    const own = vi.fn(async () => 'own');
+    expect(await prefetched('k', own)).toBe('reply');
+    expect(await prefetched('k', own)).toBe('own');
+    expect(await prefetched('none', own)).toBe('own');
+    expect([fetch.mock.calls.length, own.mock.calls.length]).toEqual([1, 2]);
+  });
+
+  it('a kept request that fails, before or after it is taken, is asked again without an unhandled rejection', async () => {
+    const own = vi.fn(async () => 'own');
+    prefetch('early', () => Promise.reject(new Error('down')));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await prefetched('early', own)).toBe('own');
+    const late = deferred<string>();
+    prefetch('late', () => late.promise);
+    const taken = prefetched('late', own);
+    late.reject(new Error('down'));
+    expect(await taken).toBe('own');
+    expect(own).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,7 +1,8 @@
-// Replies asked for ahead of the page that shows them. When a page's code is fetched before its
-// first visit (a tab a moment after launch), its first requests can go out with it: `prefetch`
-// keeps the reply under a key, and the page's first load (`Load.run` with that key) takes it
-// instead of asking again, so the page is drawn with its content rather than a beat after it.
+// Replies asked for ahead of the page that shows them: with a tab's code fetched before its first
+// visit (a moment after launch), or on the tap that pushes a page, before its code has run (its
+// opener in `app/opening.ts`). `prefetch` keeps the reply under a key, and the page's first load
+// (`Load.run` with that key, or `prefetched`) takes it instead of asking again, so the page is
+// drawn with its content rather than a beat after it.
 //
 // A kept reply is taken once (a later load of the page asks the service), is forgotten when its
 // request fails (the page asks itself, with its own failure texts), and is not used once it is
@@ -54,6 +55,16 @@ export function takePrefetched<T>(key: string, now = Date.now()): Prefetched<T> 
   kept.delete(key);
   if (now - entry.at >= PREFETCH_MAX_AGE_MS) return undefined;
   return entry.done ? { value: entry.done.value as T } : { pending: entry.promise as Promise<T> };
+}
+
+/**
+ * The reply kept under `key`, or `fetch`'s own: for a first request whose reply is reshaped
+ * before it is loaded. A kept request that fails is asked again by `fetch`.
+ */
+export function prefetched<T>(key: string, fetch: () => Promise<T>): Promise<T> {
+  const kept = takePrefetched<T>(key);
+  if (!kept) return fetch();
+  return 'value' in kept ? Promise.resolve(kept.value) : kept.pending.catch(() => fetch());
 }
 
 /** Forgets every kept reply. */

@@ -10,7 +10,9 @@ import {
 import { installFakeMap, type FakeMap } from '@/platform/fake/map';
 import { resetAssistantConfig } from '@/utils/assistant';
 import { getLocationCache, resetLocationState } from '@/utils/location';
+import { clearPrefetched } from '@/app/kit/prefetch';
 import { createBookingPage, type BookingPage } from './index';
+import { openBooking } from './open';
 
 /** A scripted payload: a value, an Error to be refused with, 'hold' to answer later, or a function of the query. */
 type Script = unknown;
@@ -81,6 +83,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  clearPrefetched();
   map.remove();
   vi.useRealTimers();
 });
@@ -101,6 +104,21 @@ describe('loading the tab', () => {
     expect(s.last('/branches')).toEqual({ region: '深圳', pageSize: '20' });
     expect(s.last('/op/sections')).toEqual({ city: '深圳' });
     expect(s.last('/map/branch-pins')).toEqual({ city: '深圳' });
+  });
+
+  it("takes the hotels and slots the app's start asked for, once; a later load asks again", async () => {
+    s.replies['/branches'] = { list: [branch(1)] };
+    s.replies['/op/sections'] = { list: [{ slot: 'bk_banner', id: 'b1', image: '/x.jpg' }] };
+    openBooking();
+    await load();
+    expect(s.of('/branches')).toEqual([{ region: '深圳', pageSize: '20' }]);
+    expect(s.of('/op/sections')).toEqual([{ city: '深圳' }]);
+    expect(page.hotList.map((b) => b.branch_id)).toEqual(['B1']);
+    expect(page.banners.map((b) => b.id)).toEqual(['b1']);
+    page.setHourly(true);
+    page.setHourly(false);
+    await flush();
+    expect(s.of('/branches')).toHaveLength(3);
   });
 
   it('replaces the default slots per slot and keeps them when the load fails', async () => {

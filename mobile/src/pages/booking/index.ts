@@ -8,12 +8,11 @@ import { calChange } from '@/app/kit/stay';
 import { readStored, writeStored } from '@/utils/stored';
 import { platform } from '@/platform';
 import { mapContext } from '@/platform/map';
+import { prefetched } from '@/app/kit/prefetch';
 import {
-  getBranches,
   getBranchPins,
   getIpCity,
   getMapCity,
-  getOpSections,
   type Branch,
   type BranchPinsReply,
   type CityReply,
@@ -51,6 +50,7 @@ import {
   shortName,
   type FabBox,
 } from './rules';
+import { fetchOps, fetchRef, opsKey, refKey, START_CITY } from './open';
 
 export const MAP_ID = 'cityMap';
 export const FAB_KEY = 'twFabPos';
@@ -120,7 +120,7 @@ export function createBookingPage() {
 
   const model = {
     view: 'search' as 'search' | 'map',
-    city: '深圳',
+    city: START_CITY,
     hourly: false,
     keyword: '',
     checkIn: '',
@@ -245,7 +245,9 @@ export function createBookingPage() {
 
     async loadOps() {
       // A failure leaves the current content (the defaults at first); the client has toasted.
-      if (!(await opsLoad.run(() => getOpSections(this.city)))) return;
+      // The first load takes the reply the app's start asked for, when it asked for this city.
+      const city = this.city;
+      if (!(await opsLoad.run(() => fetchOps(city), opsKey(city)))) return;
       const items = opItems(opsLoad.data);
       if (!items) return;
       this.banners = items.filter((x) => x.slot === 'bk_banner');
@@ -256,13 +258,11 @@ export function createBookingPage() {
 
     async loadRef() {
       const pos = this.myPos;
+      const { city, hourly } = this;
       const kept = await refLoad.run(async () => {
-        const reply = await getBranches({
-          region: this.city,
-          pageSize: 20,
-          ...(this.hourly ? { rent_type: 2 as const } : {}),
-          ...(pos ? { lat: pos.lat, lng: pos.lng, coord: 'gps' } : {}),
-        });
+        // Without a position yet, the reply the app's start asked for serves (once).
+        const fetch = () => fetchRef(city, hourly, pos);
+        const reply = await (pos ? fetch() : prefetched(refKey(city, hourly), fetch));
         return markRaw(Array.isArray(reply?.list) ? reply.list : []);
       });
       // A failure of the newest load empties the hot list and the price reference.

@@ -3,6 +3,8 @@ import { installFakePlatform, ok, refuse, type FakePlatform } from '@/platform/f
 import { session } from '@/utils/session';
 import { assetUrl } from '@/utils/request';
 import type { Branch, RoomType } from '@/utils/api';
+import { clearPrefetched } from '@/app/kit';
+import { startOpeners } from '@/app/opening';
 import { createDetailPage, type DetailPage } from './detail';
 import { galleryPaths, highlights, visibleTypes } from './detail.rules';
 
@@ -91,6 +93,52 @@ describe('room type order', () => {
     expect(visibleTypes(types, '', false).map((t) => t.type_id)).toEqual(['d', 'b', 'a', 'c']);
     expect(visibleTypes(types.slice(0, 3), '', true).map((t) => t.type_id)).toEqual(['b', 'c', 'a']);
     expect(visibleTypes(types, 'c', false).map((t) => t.type_id)).toEqual(['c']);
+  });
+});
+
+describe('opened by a tap', () => {
+  let p: FakePlatform;
+  let stop: () => void;
+  const pages: DetailPage[] = [];
+
+  beforeEach(() => {
+    p = installFakePlatform();
+    p.http.on('GET /branches/*', ok(hotel()));
+    p.http.on('GET /branches/*/reviews', ok({ list: [{ review_id: 1, content: '好' }], total: 1 }));
+    pages.length = 0;
+    p.nav.bindRoute('pages/hotel/detail', () => {
+      const page = createDetailPage();
+      pages.push(page);
+      return page;
+    });
+    stop = startOpeners(p.nav);
+  });
+  afterEach(() => {
+    stop();
+    clearPrefetched();
+  });
+
+  const sent = () => p.http.requests.map((r) => r.path);
+
+  it('asks for the hotel and its reviews as it is pushed, and the page takes those replies', async () => {
+    p.nav.push('/pages/hotel/detail?id=B007');
+    await vi.waitFor(() => expect(pages[0]?.loading).toBe(false));
+    await vi.waitFor(() => expect(pages[0]?.reviewTotal).toBe(1));
+    expect(sent().sort()).toEqual(['/branches/B007', '/branches/B007/reviews']);
+    expect(pages[0]!.b?.branch_name).toBe('海景酒店');
+  });
+
+  it('a page shown again by back asks nothing; opened again, it asks afresh', async () => {
+    p.nav.push('/pages/hotel/detail?id=B007');
+    await vi.waitFor(() => expect(pages[0]?.loading).toBe(false));
+    p.nav.push('/pages/hotel/facilities?id=B007');
+    p.nav.back();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent().filter((x) => x.startsWith('/branches/B007')).length).toBe(2);
+    p.nav.back();
+    p.nav.push('/pages/hotel/detail?id=B007');
+    await vi.waitFor(() => expect(pages[1]?.loading).toBe(false));
+    expect(sent().filter((x) => x === '/branches/B007').length).toBe(2);
   });
 });
 

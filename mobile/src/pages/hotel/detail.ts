@@ -2,9 +2,9 @@
 // prices for the chosen dates, and the newest reviews. It opens the facilities, a room type,
 // the order page, the reviews, the support chat and the city's hotel list.
 import { definePage } from '@/app/page';
-import { createLoad, createStay, readPage, readQuery, type CalendarMode } from '@/app/kit';
+import { createLoad, createStay, readQuery, type CalendarMode } from '@/app/kit';
 import { platform, type Query } from '@/platform';
-import { getBranch, getBranchReviews, type Branch, type Review, type RoomType } from '@/utils/api';
+import type { Branch, Review, RoomType } from '@/utils/api';
 import { assetUrl } from '@/utils/request';
 import { addDays } from '@/utils/format';
 import { bookOrLogin } from '@/components/room/book';
@@ -20,17 +20,20 @@ import {
   visibleTypes,
   type Highlight,
 } from './detail.rules';
+import {
+  DEFAULT_BRANCH,
+  detailId,
+  fetchHotel,
+  fetchReviews,
+  hotelKey,
+  reviewsKey,
+  type ReviewsBlock,
+} from './detail.open';
 
-export const DEFAULT_BRANCH = 'B001';
-export const REVIEW_PREVIEW = 3;
+export { DEFAULT_BRANCH, REVIEW_PREVIEW, type ReviewsBlock } from './detail.open';
 
 const toast = (title: string) => platform().dialogs.toast({ title, icon: 'none' });
 const nonEmpty = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
-
-export interface ReviewsBlock {
-  list: Review[];
-  total: number;
-}
 
 export function createDetailPage() {
   const hotel = createLoad<Branch | null>(null);
@@ -117,7 +120,7 @@ export function createDetailPage() {
 
     onLoad(query: Query) {
       const q = readQuery(query);
-      this.id = q.id('id', DEFAULT_BRANCH);
+      this.id = detailId(query);
       stay.set(q.date('check_in'), q.date('check_out'));
       this.pendingHourly = q.int('rent_type', 0) === 2 ? 1 : 0;
       void this.load();
@@ -126,7 +129,8 @@ export function createDetailPage() {
     async load() {
       const id = this.id;
       const reviews = this.loadReviews();
-      const kept = await hotel.run(() => getBranch(id));
+      // The first load takes the replies the frame asked for on the tap that opened the page.
+      const kept = await hotel.run(() => fetchHotel(id), hotelKey(id));
       if (kept && this.pendingHourly === 1 && this.hasHourly) {
         this.hourlyMode = true;
         stay.checkOut = addDays(stay.checkIn, 1);
@@ -136,10 +140,7 @@ export function createDetailPage() {
 
     loadReviews() {
       const id = this.id;
-      return reviewLoad.run(async () => {
-        const reply = readPage<Review>(await getBranchReviews(id, { page: 1, pageSize: REVIEW_PREVIEW }));
-        return { list: reply.list, total: reply.total ?? reply.list.length };
-      });
+      return reviewLoad.run(() => fetchReviews(id), reviewsKey(id));
     },
 
     openCalendar() {

@@ -7,6 +7,7 @@ import { createWebApp } from './app';
 import { createWebGeo } from './geo';
 import { readLaunchAddress } from './launch';
 import { createWebDevice } from './device';
+import { warmPictures } from './warm';
 import { createWebAudio } from './audio';
 
 /** The installed version: the build's (see vite.config.ts). */
@@ -42,7 +43,7 @@ export function createWebPlatform(pages: PageTable): Platform {
     http: createWebHttp(),
     app,
     geo: createWebGeo(),
-    media,
+    media: { ...media, warmPictures },
     device: createWebDevice(),
     audio: createWebAudio(),
     log,

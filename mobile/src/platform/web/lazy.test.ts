@@ -166,6 +166,7 @@ describe('lazyMedia', () => {
       chooseImages: (o) => (log.push(`choose ${o.count}`), Promise.resolve([picture])),
       compressImage: (path) => (log.push(`compress ${path}`), Promise.resolve(picture)),
       previewImages: (urls, i) => void log.push(`preview ${urls.join(',')} ${i}`),
+      warmPictures: () => undefined,
     };
   }
 

@@ -123,7 +123,7 @@ class MediaNotLoaded extends Error implements MediaError {
  * arrived, calls go straight to it in the same turn, so the file chooser opens within the
  * member's tap. Should it not arrive, a call rejects with a `MediaError` and a preview is lost.
  */
-export function lazyMedia(load: () => Promise<Media>): Media & { warm(): void } {
+export function lazyMedia(load: () => Promise<Media>): Omit<Media, 'warmPictures'> & { warm(): void } {
   let real: Media | null = null;
   const get = onFirstUse(() => load().then((m) => (real = m)));
   const loaded = () =>

@@ -3,6 +3,7 @@
 // `OffscreenCanvas`), and Vant's full-screen preview, loaded on first use.
 import type { ChooseImagesOptions, CompressOptions, FileRef, Media, MediaError } from '../types';
 import { fileName, fileRef, readFile } from './files';
+import { warmPictures } from './warm';
 
 export class WebMediaError extends Error implements MediaError {
   constructor(
@@ -128,20 +129,6 @@ async function vantPreview(urls: string[], startIndex: number): Promise<void> {
   openPreview(urls, startIndex);
 }
 
-/** Pictures warmed last: each is held while it loads and a while after, so the cache keeps it. */
-const WARM_HELD = 40;
-const warmed = new Map<string, HTMLImageElement>();
-
-function warmPicture(url: string): void {
-  if (warmed.has(url)) return;
-  const img = new Image();
-  img.decoding = 'async';
-  img.onerror = () => warmed.delete(url);
-  img.src = url;
-  warmed.set(url, img);
-  while (warmed.size > WARM_HELD) warmed.delete(warmed.keys().next().value as string);
-}
-
 export function createWebMedia(deps: WebMediaDeps = {}): Media {
   const pick = deps.pick ?? pickFiles;
   const codec = deps.codec ?? canvasCodec;
@@ -188,15 +175,6 @@ export function createWebMedia(deps: WebMediaDeps = {}): Media {
       preview(list, at);
     },
 
-    warmPictures(urls) {
-      for (const u of urls) {
-        if (typeof u !== 'string' || u === '') continue;
-        try {
-          warmPicture(u);
-        } catch {
-          // left to the page that draws it
-        }
-      }
-    },
+    warmPictures,
   };
 }

@@ -1,0 +1,34 @@
+// What the hotel page asks the service for as it opens, shared by its model and by the frame,
+// which starts both requests on the tap that pushes the page, before the page's code runs.
+import { prefetch, readPage, readQuery } from '@/app/kit';
+import type { Query } from '@/platform';
+import { getBranch, getBranchReviews, type Review } from '@/utils/api';
+
+export const DEFAULT_BRANCH = 'B001';
+export const REVIEW_PREVIEW = 3;
+
+export interface ReviewsBlock {
+  list: Review[];
+  total: number;
+}
+
+/** The hotel the page's query names (the first demo hotel when it names none). */
+export const detailId = (query: Query | null | undefined): string =>
+  readQuery(query).id('id', DEFAULT_BRANCH);
+
+export const hotelKey = (id: string) => `hotel/detail:${id}`;
+export const reviewsKey = (id: string) => `hotel/reviews:${id}`;
+
+export const fetchHotel = (id: string) => getBranch(id);
+
+export async function fetchReviews(id: string): Promise<ReviewsBlock> {
+  const reply = readPage<Review>(await getBranchReviews(id, { page: 1, pageSize: REVIEW_PREVIEW }));
+  return { list: reply.list, total: reply.total ?? reply.list.length };
+}
+
+/** Starts the page's two requests for the hotel of `query`. */
+export function openDetail(query: Query): void {
+  const id = detailId(query);
+  prefetch(hotelKey(id), () => fetchHotel(id));
+  prefetch(reviewsKey(id), () => fetchReviews(id));
+}

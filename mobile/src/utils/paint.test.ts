@@ -1,0 +1,59 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+import { afterPaint, useRestAfterPaint } from './paint';
+
+/** A view drawing "first" until the rest may be drawn, then "all". */
+const Staged = defineComponent({
+  props: { ready: { type: Boolean, required: true } },
+  setup(props) {
+    const rest = useRestAfterPaint(() => props.ready);
+    return () => h('p', rest.value ? 'all' : 'first');
+  },
+});
+
+describe('drawing the rest after the first paint', () => {
+  let frames: FrameRequestCallback[];
+  let cancelled: number[];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    frames = [];
+    cancelled = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => {
+      cancelled.push(id);
+      frames[id - 1] = () => undefined;
+    });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+  const paint = async () => {
+    frames.splice(0).forEach((f) => f(0));
+    await vi.runAllTimersAsync();
+    await nextTick();
+  };
+
+  it('turns true once the content is there and a frame has been painted, and stays true', async () => {
+    const view = mount(Staged, { props: { ready: false } });
+    await paint();
+    expect(view.text()).toBe('first'); // nothing to draw yet: no frame counts
+    await view.setProps({ ready: true });
+    expect(view.text()).toBe('first');
+    await paint();
+    expect(view.text()).toBe('all');
+    await view.setProps({ ready: false });
+    expect(view.text()).toBe('all');
+  });
+
+  it('a view gone before the paint draws nothing more; a cancelled call never runs', async () => {
+    const fn = vi.fn();
+    const view = mount(Staged, { props: { ready: true } });
+    view.unmount();
+    expect(cancelled).toEqual([1]);
+    afterPaint(fn)();
+    await paint();
+    expect(fn).not.toHaveBeenCalled();
+  });
+});
