@@ -98,6 +98,15 @@ const stayRoom = reusedQuery((db, branchId: string, typeId: string) =>
     .where('type_id', '=', typeId),
 );
 
+const roomNight = reusedQuery((db, branchId: string, typeId: string, date: string) =>
+  db
+    .selectFrom('room_days')
+    .select(['date', 'price', 'available'])
+    .where('branch_id', '=', branchId)
+    .where('type_id', '=', typeId)
+    .where('date', '=', date),
+);
+
 /** Reads and checks what a quote and an order are for; the prices come from the catalogue, never from the caller. */
 async function resolveStay(db: Kysely<DB>, req: StayRequest, now: Date, isVip: boolean): Promise<Stay> {
   const today = chinaToday(now);
@@ -133,13 +142,17 @@ async function resolveStay(db: Kysely<DB>, req: StayRequest, now: Date, isVip: b
   }
   const dates = stayDates(checkIn, checkOut);
   const held = rentType === 2 ? [checkIn] : dates;
-  const days = await db
-    .selectFrom('room_days')
-    .select(['date', 'price', 'available'])
-    .where('branch_id', '=', branch.branch_id)
-    .where('type_id', '=', room.type_id)
-    .where('date', 'in', held)
-    .execute();
+  // One night (the most stays) is read with a statement put together once.
+  const days =
+    held.length === 1
+      ? (await roomNight(db, branch.branch_id, room.type_id, held[0])).rows
+      : await db
+          .selectFrom('room_days')
+          .select(['date', 'price', 'available'])
+          .where('branch_id', '=', branch.branch_id)
+          .where('type_id', '=', room.type_id)
+          .where('date', 'in', held)
+          .execute();
   const byDate = new Map(days.map((d) => [d.date, d]));
   const stockLeft = Math.min(...held.map((d) => byDate.get(d)?.available ?? room.total_rooms));
 
