@@ -39,7 +39,9 @@ function recordSearches(page: Page): URLSearchParams[] {
   const seen: URLSearchParams[] = [];
   page.on('request', (r: Request) => {
     const u = new URL(r.url());
-    if (u.pathname === '/api/branches') seen.push(u.searchParams);
+    // The list's and the area's searches name their page; the featured tab's feed, fetched a
+    // moment after launch ahead of its first visit, does not.
+    if (u.pathname === '/api/branches' && u.searchParams.has('page')) seen.push(u.searchParams);
   });
   return seen;
 }
