@@ -15,7 +15,7 @@ import { placeOrder, quote } from '../src/orders/service';
 import { generateHotels } from '../src/seed/catalogue';
 import { insertCatalogue } from '../src/seed/demo';
 import { addDays, chinaToday } from '../src/time';
-import { members } from './scale';
+import { APP_ORDER_FIELDS, bookableRooms, members } from './scale';
 
 const HOTELS = Number(process.env.BENCH_HOTELS || 20000);
 const N = Number(process.env.PROFILE_N || 2000);
@@ -35,13 +35,7 @@ const app = await buildApp({
   },
 });
 const tokens = await members(app.db, 200, new Date());
-const rooms = await app.db
-  .selectFrom('room_types')
-  .select(['branch_id', 'type_id'])
-  .where('total_rooms', '>', 0)
-  .orderBy('branch_id')
-  .limit(4000)
-  .execute();
+const rooms = await bookableRooms(app.db);
 const today = chinaToday(new Date());
 let n = 0;
 function next() {
@@ -56,16 +50,7 @@ function next() {
     rent_type: 1,
     hours: 0,
   };
-  const order = {
-    ...stay,
-    guests: 2,
-    guest_name: '张三',
-    guest_names: ['张三', '李四'],
-    guest_phone: '13800138000',
-    use_wallet: 1,
-    use_credit: 1,
-    source: 'wechat',
-  };
+  const order = { ...stay, ...APP_ORDER_FIELDS };
   return { t: tokens[i % tokens.length], stay, order };
 }
 

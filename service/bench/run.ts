@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import autocannon, { type Request, type Result } from 'autocannon';
 import { coldStart } from './coldstart';
-import { runScaleBench } from './scale';
+import { APP_ORDER_FIELDS, runScaleBench } from './scale';
 
 // `--scale N`: the searches and order placing at the demo's size and N times it, instead.
 if (process.argv.includes('--scale')) {
@@ -125,16 +125,7 @@ function orderRequests(): Request[] {
       setupRequest: (req, ctx) => ({
         ...req,
         headers: headers(ctx, { 'idempotency-key': randomUUID() }),
-        body: JSON.stringify({
-          ...(ctx.stay as object),
-          guests: 2,
-          guest_name: '张三',
-          guest_names: ['张三', '李四'],
-          guest_phone: '13800138000',
-          use_wallet: 1,
-          use_credit: 1,
-          source: 'wechat',
-        }),
+        body: JSON.stringify({ ...(ctx.stay as object), ...APP_ORDER_FIELDS }),
       }),
     },
   ];

@@ -102,6 +102,28 @@ async function scaledApp(hotels: number, dir: string, bodies: Map<string, string
   });
 }
 
+/** Room types the bench books, in one order (up to 4,000). */
+export function bookableRooms(db: Kysely<DB>) {
+  return db
+    .selectFrom('room_types')
+    .select(['branch_id', 'type_id'])
+    .where('total_rooms', '>', 0)
+    .orderBy('branch_id')
+    .limit(4000)
+    .execute();
+}
+
+/** What the app sends with an order besides the hotel, room type and dates: two guests, a phone, wallet and credits. */
+export const APP_ORDER_FIELDS = {
+  guests: 2,
+  guest_name: '张三',
+  guest_names: ['张三', '李四'],
+  guest_phone: '13800138000',
+  use_wallet: 1,
+  use_credit: 1,
+  source: 'wechat',
+};
+
 /** Members that place the bench's orders, each with a session. */
 export async function members(db: Kysely<DB>, n: number, now: Date) {
   const iso = now.toISOString();
@@ -225,13 +247,7 @@ async function runScale(scale: number, only?: Search[]): Promise<ScaleResult> {
       search[name] = { ...t, bare, bytes: Buffer.byteLength(bodies.get(name)!) };
     }
     if (only) return { hotels, search, orders: null };
-    const rooms = await app.db
-      .selectFrom('room_types')
-      .select(['branch_id', 'type_id'])
-      .where('total_rooms', '>', 0)
-      .orderBy('branch_id')
-      .limit(4000)
-      .execute();
+    const rooms = await bookableRooms(app.db);
     await orderRate(app, tokens, rooms.slice(0, 50));
     const none = await orderRate(app, tokens, rooms);
     await app.db.deleteFrom('hotel_orders').where('source', '=', 'bench').execute();

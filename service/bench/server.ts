@@ -15,7 +15,7 @@ import { searchBranches } from '../src/catalogue/branches';
 import { generateHotels } from '../src/seed/catalogue';
 import { insertCatalogue } from '../src/seed/demo';
 import { chinaToday } from '../src/time';
-import { members } from './scale';
+import { bookableRooms, members } from './scale';
 
 const HOTELS = Number(process.env.BENCH_HOTELS || 20000);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovarin-bench-'));
@@ -42,13 +42,7 @@ const app = await buildApp({
   },
 });
 const tokens = await members(app.db, 200, new Date());
-const rooms = await app.db
-  .selectFrom('room_types')
-  .select(['branch_id', 'type_id'])
-  .where('total_rooms', '>', 0)
-  .orderBy('branch_id')
-  .limit(4000)
-  .execute();
+const rooms = await bookableRooms(app.db);
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(`BENCH_ORDERS ${JSON.stringify({ tokens: tokens.map((t) => t.token), rooms })}\n`);
 process.stdout.write(`BENCH_READY ${address}\n`);
