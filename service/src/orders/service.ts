@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import { reusedQuery } from '../db/reuse';
 import { ApiFail } from '../errors';
 import type { DB } from '../db/schema';
@@ -81,21 +81,25 @@ const listedBranch = reusedQuery((db, branchId: string) =>
     .where('branch_id', '=', branchId)
     .where('status', '=', 1),
 );
+// The room type with its listed hotel's name, in one read.
 const stayRoom = reusedQuery((db, branchId: string, typeId: string) =>
   db
     .selectFrom('room_types')
+    .innerJoin('branches', 'branches.branch_id', 'room_types.branch_id')
     .select([
-      'branch_id',
-      'type_id',
-      'type_name',
-      'hourly_price',
-      'min_hours',
-      'member_price',
-      'total_rooms',
-      'max_guests',
+      'branches.branch_name',
+      'room_types.branch_id',
+      'room_types.type_id',
+      'room_types.type_name',
+      'room_types.hourly_price',
+      'room_types.min_hours',
+      'room_types.member_price',
+      'room_types.total_rooms',
+      'room_types.max_guests',
     ])
-    .where('branch_id', '=', branchId)
-    .where('type_id', '=', typeId),
+    .where('room_types.branch_id', '=', branchId)
+    .where('room_types.type_id', '=', typeId)
+    .where('branches.status', '=', 1),
 );
 
 const roomNight = reusedQuery((db, branchId: string, typeId: string, date: string) =>
@@ -130,11 +134,15 @@ async function resolveStay(db: Kysely<DB>, req: StayRequest, now: Date, isVip: b
     if (checkOut <= checkIn) throw new ApiFail(400, '离店日期需晚于入住日期');
     if (daysBetween(checkIn, checkOut) > MAX_NIGHTS) throw new ApiFail(400, `单次最多预订 ${MAX_NIGHTS} 晚`);
   }
-  // Only the columns used: a hotel's row is wide (texts, pictures, policies).
-  const [branch] = (await listedBranch(db, req.branch_id)).rows;
-  if (!branch) throw new ApiFail(404, '酒店不存在或已下线');
-  const [room] = (await stayRoom(db, branch.branch_id, req.type_id)).rows;
-  if (!room) throw new ApiFail(404, '该酒店没有这个房型');
+  const [found] = (await stayRoom(db, req.branch_id, req.type_id)).rows;
+  if (!found) {
+    // Which of the two is missing decides the message.
+    if ((await listedBranch(db, req.branch_id)).rows.length === 0)
+      throw new ApiFail(404, '酒店不存在或已下线');
+    throw new ApiFail(404, '该酒店没有这个房型');
+  }
+  const { branch_name, ...room } = found;
+  const branch = { branch_id: room.branch_id, branch_name };
   if (rentType === 2) {
     if (!(room.hourly_price > 0)) throw new ApiFail(400, '该房型不提供钟点房');
     if (room.min_hours > 0 && hours < room.min_hours)
@@ -290,34 +298,6 @@ function newOrderId(now: Date): string {
   return `H${ymd}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
 }
 
-const orderIdTaken = reusedQuery((db, orderId: string) =>
-  db.selectFrom('hotel_orders').select('order_id').where('order_id', '=', orderId),
-);
-
-/** An order id no order has yet: drawn again while the drawn one is taken. */
-async function freeOrderId(trx: Kysely<DB>, now: Date): Promise<string> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const id = newOrderId(now);
-    if ((await orderIdTaken(trx, id)).rows.length === 0) return id;
-  }
-  throw new Error('no free order id after 20 draws');
-}
-
-/**
- * Two transactions at once on PostgreSQL may draw the same free id; the second insert then meets
- * the primary key, its transaction is undone whole, and the order is placed again.
- */
-function isOrderIdClash(err: unknown): boolean {
-  const e = err as { code?: string; constraint?: string; message?: string } | null;
-  if (!e) return false;
-  if (e.code === '23505') return e.constraint === 'hotel_orders_pkey';
-  return (
-    typeof e.code === 'string' &&
-    e.code.startsWith('SQLITE_CONSTRAINT') &&
-    /hotel_orders\.order_id/.test(e.message ?? '')
-  );
-}
-
 function guestList(req: OrderRequest, maxGuests: number): string[] {
   const raw =
     Array.isArray(req.guest_names) && req.guest_names.length ? req.guest_names : [req.guest_name ?? ''];
@@ -378,11 +358,10 @@ export async function placeOrder(ctx: Ctx, memberId: number, req: OrderRequest, 
       useWallet: req.use_wallet !== 0,
       today,
     });
-    const orderId = await freeOrderId(trx, now);
     const iso = now.toISOString();
     const paidNow = d.cash === 0;
     const row = {
-      order_id: orderId,
+      order_id: newOrderId(now),
       member_id: memberId,
       branch_id: stay.branch.branch_id,
       type_id: stay.room.type_id,
@@ -420,7 +399,15 @@ export async function placeOrder(ctx: Ctx, memberId: number, req: OrderRequest, 
       created_at: iso,
       updated_at: iso,
     } satisfies Record<(typeof ORDER_COLUMNS)[number], unknown>;
-    await insertOrder(trx, ...ORDER_COLUMNS.map((c) => row[c]));
+    // The drawn id is taken when the insert writes nothing (on PostgreSQL also by a transaction
+    // placing an order at this moment, which the insert waits for): it is drawn again.
+    for (let draw = 1; ; draw++) {
+      const res = await insertOrder(trx, ...ORDER_COLUMNS.map((c) => row[c]));
+      if (Number(res.numAffectedRows ?? 0) === 1) break;
+      if (draw >= 20) throw new Error('no free order id after 20 draws');
+      row.order_id = newOrderId(now);
+    }
+    const orderId = row.order_id;
     for (const date of stay.dates) await insertNight(trx, orderId, stay.room.type_id, date);
     for (const use of d.credit.uses) {
       const batch = money.batches.find((b) => b.credit_id === use.credit_id);
@@ -455,14 +442,9 @@ export async function placeOrder(ctx: Ctx, memberId: number, req: OrderRequest, 
     if (key !== null) await keepOrderKey(trx, memberId, key, orderId, placed, now);
     return placed;
   };
-  const opts = { lock: key === null ? undefined : orderKeyLock(memberId, key) };
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await writeTx(ctx.db, ctx.kind, place, opts);
-    } catch (err) {
-      if (attempt >= 3 || !isOrderIdClash(err)) throw err;
-    }
-  }
+  return writeTx(ctx.db, ctx.kind, place, {
+    lock: key === null ? undefined : orderKeyLock(memberId, key),
+  });
 }
 
 type OrderRow = Insertable<DB['hotel_orders']>;
@@ -508,7 +490,8 @@ const ORDER_COLUMNS = [
 const insertOrder = reusedQuery((db, ...values: unknown[]) =>
   db
     .insertInto('hotel_orders')
-    .values(Object.fromEntries(ORDER_COLUMNS.map((c, i) => [c, values[i]])) as unknown as OrderRow),
+    .values(Object.fromEntries(ORDER_COLUMNS.map((c, i) => [c, values[i]])) as unknown as OrderRow)
+    .onConflict((oc) => oc.column('order_id').doNothing()),
 );
 
 const insertNight = reusedQuery((db, orderId: string, typeId: string, date: string) =>
@@ -678,22 +661,26 @@ export async function releaseOrder(
   return true;
 }
 
-const unpaidDue = reusedQuery((db, lapsedBefore: string) =>
+// Unpaid and paid bookings are each read on their own index, which holds only them: the states
+// are written out (not bound) so that both stores see the index applies.
+const lapsedUnpaid = (db: Kysely<DB>, lapsedBefore: string) =>
   db
     .selectFrom('hotel_orders')
     .selectAll()
-    .where('order_status', '=', ORDER_BOOKED)
-    .where('pay_status', '=', 0)
-    .where('created_at', '<=', lapsedBefore),
-);
-const arrivalDue = reusedQuery((db, today: string) =>
+    .where('order_status', '=', sql.lit(ORDER_BOOKED))
+    .where('pay_status', '=', sql.lit(0))
+    .where('created_at', '<=', lapsedBefore);
+const arrivedPaid = (db: Kysely<DB>, today: string) =>
   db
     .selectFrom('hotel_orders')
     .selectAll()
-    .where('order_status', '=', ORDER_BOOKED)
-    .where('pay_status', '=', 1)
+    .where('order_status', '=', sql.lit(ORDER_BOOKED))
+    .where('pay_status', '=', sql.lit(1))
     .where('check_in_date', '<', today)
-    .where('checkin_status', '!=', 2),
+    .where('checkin_status', '!=', 2);
+// The pass before every order: both reads in one statement, put together once.
+const dueOrders = reusedQuery((db, lapsedBefore: string, today: string) =>
+  lapsedUnpaid(db, lapsedBefore).unionAll(arrivedPaid(db, today)),
 );
 
 /**
@@ -706,27 +693,14 @@ export async function applyTimeRules(trx: Kysely<DB>, now: Date, memberId?: numb
   const today = chinaToday(now);
   // Each on its own index, by deadline: unpaid orders placed before the payment window, paid
   // ones whose arrival day has gone by. Hotel orders are unpaid (0) or paid (1).
-  let unpaid = trx
-    .selectFrom('hotel_orders')
-    .selectAll()
-    .where('order_status', '=', ORDER_BOOKED)
-    .where('pay_status', '=', 0)
-    .where('created_at', '<=', lapsedBefore);
-  let arrived = trx
-    .selectFrom('hotel_orders')
-    .selectAll()
-    .where('order_status', '=', ORDER_BOOKED)
-    .where('pay_status', '=', 1)
-    .where('check_in_date', '<', today)
-    .where('checkin_status', '!=', 2);
   let found: HotelOrder[];
   if (memberId !== undefined) {
-    unpaid = unpaid.where('member_id', '=', memberId);
-    arrived = arrived.where('member_id', '=', memberId);
-    found = [...(await unpaid.execute()), ...(await arrived.execute())];
+    found = [
+      ...(await lapsedUnpaid(trx, lapsedBefore).where('member_id', '=', memberId).execute()),
+      ...(await arrivedPaid(trx, today).where('member_id', '=', memberId).execute()),
+    ];
   } else {
-    // The pass before every order: its statements are kept put together.
-    found = [...(await unpaidDue(trx, lapsedBefore)).rows, ...(await arrivalDue(trx, today)).rows];
+    found = (await dueOrders(trx, lapsedBefore, today)).rows;
   }
   const due = found.sort((a, b) => (a.order_id < b.order_id ? -1 : a.order_id > b.order_id ? 1 : 0));
   let changed = 0;

@@ -5,6 +5,7 @@ import { MAX_PICTURE_BYTES } from '../../plugins/pictures';
 import { readPicture } from '../../plugins/uploads';
 import { cancelOrder, checkIn, type OrderRequest, type StayRequest } from '../../orders/service';
 import { readOrderKey } from '../../orders/keys';
+import { placedReply, quoteReply } from '../../orders/schemas';
 import { applyRefund, writeReview } from '../../orders/aftercare';
 import {
   book,
@@ -35,7 +36,12 @@ const orders: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: StayRequest }>(
     '/orders/quote/hotel',
-    { schema: { body: { type: 'object', properties: stayProps, required: stayRequired } } },
+    {
+      schema: {
+        body: { type: 'object', properties: stayProps, required: stayRequired },
+        response: quoteReply,
+      },
+    },
     async (request) => ok(await quoteStay(await app.visitorCtx(request), request.body)),
   );
 
@@ -57,6 +63,7 @@ const orders: FastifyPluginAsync = async (app) => {
           },
           required: [...stayRequired, 'guest_phone'],
         },
+        response: placedReply,
       },
     },
     async (request) => {
