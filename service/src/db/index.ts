@@ -7,6 +7,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kys
 import type { Config } from '../config';
 import type { DB } from './schema';
 import { startCheckpointer, type Checkpointer } from './checkpoint';
+import { runsDirectly, type DirectSqlite } from './reuse';
 
 export type DbKind = 'sqlite' | 'postgres';
 
@@ -54,13 +55,15 @@ export function openStore(
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const checkpointer = file === ':memory:' ? null : startCheckpointer(sqlite, file);
-  return {
-    db: new Kysely<DB>({
-      dialect: new SqliteDialect({ database: reusingStatements(sqlite, checkpointer) }),
-    }),
-    kind: 'sqlite',
-    sqlite,
-  };
+  const database = reusingStatements(sqlite, checkpointer);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
+  runsDirectly(db, {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare: (text) => database.prepare(text) as unknown as ReturnType<DirectSqlite['prepare']>,
+  });
+  return { db, kind: 'sqlite', sqlite };
 }
 
 /**

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from './schema';
 import type { DbKind } from './index';
+import { holdsConnection } from './reuse';
 
 export interface WriteTxOptions {
   /**
@@ -53,6 +54,7 @@ export async function writeTx<T>(
     }
   }
   return db.connection().execute(async (conn) => {
+    holdsConnection(conn, db);
     await sql`begin immediate`.execute(conn);
     try {
       const out = await fn(conn);

@@ -81,13 +81,18 @@ const listedBranch = reusedQuery((db, branchId: string) =>
     .where('branch_id', '=', branchId)
     .where('status', '=', 1),
 );
-// The room type with its listed hotel's name, in one read.
+// The room type with its hotel's name when the hotel is listed, in one read (a subquery: as a
+// join, SQLite takes several times as long over the same two indexes).
 const stayRoom = reusedQuery((db, branchId: string, typeId: string) =>
   db
     .selectFrom('room_types')
-    .innerJoin('branches', 'branches.branch_id', 'room_types.branch_id')
-    .select([
-      'branches.branch_name',
+    .select((eb) => [
+      eb
+        .selectFrom('branches')
+        .select('branches.branch_name')
+        .whereRef('branches.branch_id', '=', 'room_types.branch_id')
+        .where('branches.status', '=', 1)
+        .as('branch_name'),
       'room_types.branch_id',
       'room_types.type_id',
       'room_types.type_name',
@@ -98,8 +103,7 @@ const stayRoom = reusedQuery((db, branchId: string, typeId: string) =>
       'room_types.max_guests',
     ])
     .where('room_types.branch_id', '=', branchId)
-    .where('room_types.type_id', '=', typeId)
-    .where('branches.status', '=', 1),
+    .where('room_types.type_id', '=', typeId),
 );
 
 const roomNight = reusedQuery((db, branchId: string, typeId: string, date: string) =>
@@ -135,9 +139,9 @@ async function resolveStay(db: Kysely<DB>, req: StayRequest, now: Date, isVip: b
     if (daysBetween(checkIn, checkOut) > MAX_NIGHTS) throw new ApiFail(400, `单次最多预订 ${MAX_NIGHTS} 晚`);
   }
   const [found] = (await stayRoom(db, req.branch_id, req.type_id)).rows;
-  if (!found) {
-    // Which of the two is missing decides the message.
-    if ((await listedBranch(db, req.branch_id)).rows.length === 0)
+  // No row, or the hotel not listed: whether the hotel is listed decides the message.
+  if (found?.branch_name == null) {
+    if (found || (await listedBranch(db, req.branch_id)).rows.length === 0)
       throw new ApiFail(404, '酒店不存在或已下线');
     throw new ApiFail(404, '该酒店没有这个房型');
   }
