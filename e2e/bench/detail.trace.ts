@@ -10,6 +10,7 @@
 //              in mobile/, then --static=DIR)
 // --net        when each request went out and when its reply reached the main thread
 // --static=DIR serves the app built in DIR instead of the browser tests' build
+import { writeFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 import { SHENZHEN, startService } from '../lib/harness';
 import { chromiumFor, launchChromium, openApp, phoneContext, throttleCpu, timeTapOpen } from '../lib/bench';
@@ -243,6 +244,7 @@ async function main() {
       }
     }
     if (profile) {
+      if (process.env.PROFILE_OUT) writeFileSync(process.env.PROFILE_OUT, JSON.stringify({ profile, t0, t1 }));
       printProfile(profile, t0, t1);
       if (has('--tasks'))
         for (const t of tasks.filter((t) => (t.dur ?? 0) >= 5000)) {
