@@ -41,12 +41,12 @@ const isRow = (v: unknown): v is [string, string, string] =>
   Array.isArray(v) && v.length === 3 && v.every(isText);
 
 function readBlock(raw: unknown): LegalBlock | null {
-  const b = raw as Partial<LegalParagraph & LegalTable> | null;
+  const b = raw as { kind?: unknown; lead?: unknown; text?: unknown; head?: unknown; rows?: unknown } | null;
   if (b?.kind === 'p' && isText(b.text)) {
     return isText(b.lead) && b.lead ? { kind: 'p', lead: b.lead, text: b.text } : { kind: 'p', text: b.text };
   }
   if (b?.kind === 'table' && isRow(b.head) && Array.isArray(b.rows)) {
-    return { kind: 'table', head: b.head, rows: b.rows.filter(isRow) };
+    return { kind: 'table', head: b.head, rows: (b.rows as unknown[]).filter(isRow) };
   }
   return null;
 }
