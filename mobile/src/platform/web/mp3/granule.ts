@@ -78,14 +78,20 @@ export function createQuantizer(edges: number[]) {
     for (let k = 0; k < SMALL.length; k++) {
       if (DIM[k]! <= max) continue;
       const c = sums[k * 23 + e]! - sums[k * 23 + s]!;
-      if (c < cost) (cost = c), (pick = SMALL[k]!);
+      if (c < cost) {
+        cost = c;
+        pick = SMALL[k]!;
+      }
     }
     const esc = escapes[e]! - escapes[s]!;
     for (let f = 0; f < 2; f++) {
       const t = escapeTable(f ? 24 : 16, max);
       const k = SMALL.length + f;
       const c = sums[k * 23 + e]! - sums[k * 23 + s]! + LINBITS[t]! * esc;
-      if (c < cost) (cost = c), (pick = t);
+      if (c < cost) {
+        cost = c;
+        pick = t;
+      }
     }
     return cost;
   };
@@ -159,7 +165,10 @@ export function createQuantizer(edges: number[]) {
     // r1 + 1 bands, region 2 the rest; every choice tried, each region with its cheapest table.
     tailMax[bands] = 0;
     for (let b = bands - 1; b >= 0; b--) tailMax[b] = Math.max(tailMax[b + 1]!, bandMax[b]!);
-    for (let b = 0; b <= bands; b++) (tail[b] = best(b, bands, tailMax[b]!)), (tailTable[b] = pick);
+    for (let b = 0; b <= bands; b++) {
+      tail[b] = best(b, bands, tailMax[b]!);
+      tailTable[b] = pick;
+    }
     let total = Infinity;
     let max0 = 0;
     for (let r0 = 0; r0 < 16; r0++) {
@@ -244,7 +253,8 @@ export function createQuantizer(edges: number[]) {
       else out.put(QUADS.code[q]!, QUADS.len[q]!);
       for (let j = i; j < i + 4; j++) if (ix[j]) out.put(xr[j]! < 0 ? 1 : 0, 1);
     }
-    if (out.pos - start !== bits) throw new Error(`MP3: granule coded in ${out.pos - start} bits, planned ${bits}`);
+    if (out.pos - start !== bits)
+      throw new Error(`MP3: granule coded in ${out.pos - start} bits, planned ${bits}`);
     return { bits, bigValues: bigEnd / 2, gain, ...plan, tables: [t0, t1, t2] };
   };
 }

@@ -37,8 +37,22 @@ const CODES =
 
 /** The tables of the spectrum's pairs by number (side by side with their sizes), and the quadruples' table A. */
 const SHAPES: [number, number][] = [
-  [1, 2], [2, 3], [3, 3], [5, 4], [6, 4], [7, 6], [8, 6], [9, 6], [10, 8], [11, 8], [12, 8], [13, 16],
-  [15, 16], [16, 16], [24, 16], [32, 4],
+  [1, 2],
+  [2, 3],
+  [3, 3],
+  [5, 4],
+  [6, 4],
+  [7, 6],
+  [8, 6],
+  [9, 6],
+  [10, 8],
+  [11, 8],
+  [12, 8],
+  [13, 16],
+  [15, 16],
+  [16, 16],
+  [24, 16],
+  [32, 4],
 ];
 
 /** Pair tables by table_select (0 and 4, 14 stand empty; 17…23 share 16's codes, 25…31 share 24's). */
