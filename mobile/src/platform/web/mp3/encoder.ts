@@ -31,8 +31,9 @@ export function createFrameEncoder(sampleRate: number, channels: number, bitRate
   // Bytes per frame times the sampling rate; the fraction is made up by padded frames.
   const perFrame = (mpeg1 ? 144 : 72) * bitRate;
   let owed = 0;
+  const edges = bandEdges(sampleRate);
   const analyses = Array.from({ length: channels }, createAnalysis);
-  const quantize = createQuantizer(bandEdges(sampleRate));
+  const quantizers = Array.from({ length: channels }, () => createQuantizer(edges));
   const xr = new Float64Array(576);
 
   return {
@@ -52,7 +53,7 @@ export function createFrameEncoder(sampleRate: number, channels: number, bitRate
       for (let gr = 0; gr < granules; gr++)
         for (let ch = 0; ch < channels; ch++) {
           analyses[ch]!(pcm[ch]!, gr * 576, xr);
-          side.push(quantize(xr, budget, main));
+          side.push(quantizers[ch]!(xr, budget, main));
         }
 
       const w = new BitWriter(frame);

@@ -67,6 +67,8 @@ export function createQuantizer(edges: number[]) {
 
   let bigEnd = 0;
   let count1End = 0;
+  // The gain of the granule before, where the search for the next starts.
+  let last = 210;
   let pick = 0;
   const plan = { tables: [0, 0, 0], region0: 0, region1: 0, count1B: 0 };
 
@@ -211,21 +213,49 @@ export function createQuantizer(edges: number[]) {
       if (v > 1e-9) n = i + 1;
     }
     let gain = 255;
-    let bits = 0;
     if (top > 1e-9) {
       // The lowest gain whose largest value still fits the escape tables.
       const lo = Math.min(255, Math.max(0, Math.ceil(210 - Math.log2(MAX / top) / 0.1875)));
-      if (count(lo, n) <= budget) gain = lo;
-      else if (count(255, n) <= budget) {
-        let a = lo;
-        while (gain - a > 1) {
-          const m = (a + gain) >> 1;
-          if (count(m, n) <= budget) gain = m;
-          else a = m;
+      const fits = (g: number) => count(g, n) <= budget;
+      // Neighbouring granules need about the same gain: start from the last one's and widen
+      // the steps until the answer is bracketed, `a` too fine (or below the range), `b` fitting.
+      let a = lo - 1;
+      let b = 256;
+      let step = 1;
+      const from = Math.min(255, Math.max(lo, last));
+      if (fits(from)) {
+        b = from;
+        while (b > lo) {
+          const t = Math.max(lo, b - step);
+          if (!fits(t)) {
+            a = t;
+            break;
+          }
+          b = t;
+          step *= 2;
         }
-      } else n = 0;
-      bits = count(gain, n);
-    } else bits = count(gain, 0);
+      } else {
+        a = from;
+        while (a < 255) {
+          const t = Math.min(255, a + step);
+          if (fits(t)) {
+            b = t;
+            break;
+          }
+          a = t;
+          step *= 2;
+        }
+      }
+      while (b - a > 1 && b < 256) {
+        const m = (a + b) >> 1;
+        if (fits(m)) b = m;
+        else a = m;
+      }
+      // Nothing fits (not met with sound in range): the granule is coded as silence.
+      if (b === 256) n = 0;
+      else gain = last = b;
+    } else n = 0;
+    const bits = count(gain, n);
 
     const start = out.pos;
     const [t0, t1, t2] = plan.tables as [number, number, number];
