@@ -2,7 +2,7 @@
 // (the noise is spread evenly), no bit reservoir (each frame carries its own data). MPEG-1
 // (32, 44.1, 48 kHz) and MPEG-2 (16, 22.05, 24 kHz), one channel or two coded apart.
 import { BitWriter, createQuantizer, type SideInfo } from './granule';
-import { createAnalysis } from './spectrum';
+import { createAnalysis } from './filterbank';
 import { BIT_RATES, RATES, bandEdges } from './tables';
 
 export interface FrameEncoder {
