@@ -4,13 +4,13 @@
 
 /** Error correction codewords per block at level M, by version (index 0 is version 1). */
 const ECC_PER_BLOCK = [
-  10, 16, 26, 18, 24, 16, 18, 22, 22, 26, 30, 22, 22, 24, 24, 28, 28, 26, 26, 26, 26, 28, 28, 28, 28, 28,
-  28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28,
+  10, 16, 26, 18, 24, 16, 18, 22, 22, 26, 30, 22, 22, 24, 24, 28, 28, 26, 26, 26, 26, 28, 28, 28, 28, 28, 28,
+  28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28,
 ];
 /** Error correction blocks at level M, by version. */
 const BLOCKS = [
-  1, 1, 1, 2, 2, 4, 4, 4, 5, 5, 5, 8, 9, 9, 10, 10, 11, 13, 14, 16, 17, 17, 18, 20, 21, 23, 25, 26, 28,
-  29, 31, 33, 35, 37, 38, 40, 43, 45, 47, 49,
+  1, 1, 1, 2, 2, 4, 4, 4, 5, 5, 5, 8, 9, 9, 10, 10, 11, 13, 14, 16, 17, 17, 18, 20, 21, 23, 25, 26, 28, 29,
+  31, 33, 35, 37, 38, 40, 43, 45, 47, 49,
 ];
 
 /** A symbol: `size` × `size` modules, row by row, 1 for dark. */
@@ -30,8 +30,7 @@ function rawModules(ver: number): number {
   return n;
 }
 
-const dataCodewords = (ver: number) =>
-  (rawModules(ver) >> 3) - ECC_PER_BLOCK[ver - 1]! * BLOCKS[ver - 1]!;
+const dataCodewords = (ver: number) => (rawModules(ver) >> 3) - ECC_PER_BLOCK[ver - 1]! * BLOCKS[ver - 1]!;
 
 /** Centre rows (and columns) of the alignment patterns of a version. */
 function alignmentCentres(ver: number): number[] {
@@ -279,7 +278,7 @@ export function qrSvg(text: string, margin = 2): string {
   const n = size + margin * 2;
   let d = '';
   for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; ) {
+    for (let x = 0; x < size;) {
       if (!dark[y * size + x]) {
         x++;
         continue;
