@@ -37,10 +37,13 @@ const TYPES: Record<string, string> = {
  */
 function staticPictures(): Plugin {
   let outDir = 'dist';
+  // The dev server (and the test runner on it) ends with closeBundle too: copy only in a build.
+  let building = false;
   return {
     name: 'tovarin-static',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      building = config.command === 'build';
     },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
@@ -52,7 +55,7 @@ function staticPictures(): Plugin {
       });
     },
     closeBundle() {
-      if (existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true });
+      if (building && existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true });
     },
   };
 }
