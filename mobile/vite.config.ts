@@ -281,6 +281,8 @@ const MANIFEST_FILE = 'manifest.webmanifest';
 
 /** Files of the build the worker keeps: the app shell, scripts, stylesheets, pictures, the manifest. */
 const KEPT = /\.(js|css|html|png|jpg|jpeg|webp|svg|gif|webmanifest)$/;
+/** Data files kept too: the legal documents, readable without network (the region table is not: it is large). */
+const KEPT_DATA = /^static\/legal\/[^/]+\.json$/;
 /** A cut-down copy of the map library's pictures and the like may pass 2 MiB: kept all the same. */
 const KEPT_MAX_BYTES = 5 * 1024 * 1024;
 const WORKER_SOURCE = fileURLToPath(new URL('./src/sw.ts', import.meta.url));
@@ -301,7 +303,7 @@ export function precacheList(dir: string, warn: (msg: string) => void = () => {}
       .flatMap((e) => (e.isDirectory() ? walk(`${rel}${e.name}/`) : [`${rel}${e.name}`]));
   const list: PrecacheList = [];
   for (const rel of walk('').sort()) {
-    if (!KEPT.test(rel) || rel === WORKER_FILE) continue;
+    if (!(KEPT.test(rel) || KEPT_DATA.test(rel)) || rel === WORKER_FILE) continue;
     const raw = readFileSync(join(dir, rel));
     if (raw.length > KEPT_MAX_BYTES) {
       warn(`${rel} is not kept for offline use: ${raw.length} bytes`);

@@ -202,6 +202,8 @@ describe('offline worker list of a build', () => {
     put('assets/logo-d4.svg', '<svg/>');
     put('static/tabbar/booking.png', 'png');
     put('static/voice/hint.mp3', 'mp3');
+    put('static/legal/privacy.json', '{}');
+    put('static/address/regions.json', '[]');
     put('static/map/huge.jpg', Buffer.alloc(5 * 1024 * 1024 + 1));
     put('.vite/manifest.json', '{}');
   });
@@ -215,6 +217,7 @@ describe('offline worker list of a build', () => {
       'assets/logo-d4.svg',
       'index.html',
       'manifest.webmanifest',
+      'static/legal/privacy.json',
       'static/tabbar/booking.png',
     ]);
     expect(list.filter((e) => typeof e !== 'string').every(([, rev]) => /^[0-9a-f]{10}$/.test(rev))).toBe(
