@@ -244,7 +244,8 @@ async function main() {
       }
     }
     if (profile) {
-      if (process.env.PROFILE_OUT) writeFileSync(process.env.PROFILE_OUT, JSON.stringify({ profile, t0, t1 }));
+      if (process.env.PROFILE_OUT)
+        writeFileSync(process.env.PROFILE_OUT, JSON.stringify({ profile, t0, t1 }));
       printProfile(profile, t0, t1);
       if (has('--tasks'))
         for (const t of tasks.filter((t) => (t.dur ?? 0) >= 5000)) {
