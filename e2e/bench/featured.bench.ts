@@ -27,7 +27,10 @@ async function workerInControl(page: Page): Promise<void> {
     `'serviceWorker' in navigator ? navigator.serviceWorker.getRegistration().then((r) => !!r) : false`,
   );
   if (!registered) return;
-  await page.waitForFunction('!!navigator.serviceWorker.controller', undefined, { timeout: 30000, polling: 100 });
+  await page.waitForFunction('!!navigator.serviceWorker.controller', undefined, {
+    timeout: 30000,
+    polling: 100,
+  });
 }
 
 async function switchRun(browser: Browser, origin: string, ready: string[]): Promise<number> {

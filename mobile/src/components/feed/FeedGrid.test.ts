@@ -16,8 +16,7 @@ const hotel = (id: number, over: Partial<Branch> = {}): Branch => ({
   ...over,
 });
 
-const grid = (hotels: Branch[]) =>
-  mount(FeedGrid, { props: { label: '精选推荐', loading: false, hotels } });
+const grid = (hotels: Branch[]) => mount(FeedGrid, { props: { label: '精选推荐', loading: false, hotels } });
 
 describe('FeedGrid', () => {
   beforeEach(() => {
