@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { afterPaint, useRestAfterPaint } from './paint';
+import { afterPaint, useRestAfterPaint, useStepsAfterPaint } from './paint';
 
 /** A view drawing "first" until the rest may be drawn, then "all". */
 const Staged = defineComponent({
@@ -9,6 +9,15 @@ const Staged = defineComponent({
   setup(props) {
     const rest = useRestAfterPaint(() => props.ready);
     return () => h('p', rest.value ? 'all' : 'first');
+  },
+});
+
+/** A list of `total` items drawing as many as the steps allow. */
+const Stepped = defineComponent({
+  props: { total: { type: Number, required: true } },
+  setup(props) {
+    const shown = useStepsAfterPaint(() => props.total, 2, 3);
+    return () => h('p', String(shown.value));
   },
 });
 
@@ -55,5 +64,26 @@ describe('drawing the rest after the first paint', () => {
     afterPaint(fn)();
     await paint();
     expect(fn).not.toHaveBeenCalled();
+  });
+
+  it('draws a long list a few items a painted frame, and follows a list that grows or shrinks', async () => {
+    const view = mount(Stepped, { props: { total: 0 } });
+    await paint();
+    expect(view.text()).toBe('0');
+    await view.setProps({ total: 10 });
+    const seen = [view.text()];
+    for (let i = 0; i < 5; i++) {
+      await paint();
+      seen.push(view.text());
+    }
+    expect(seen).toEqual(['2', '5', '8', '10', '10', '10']);
+    await view.setProps({ total: 12 });
+    await paint();
+    expect(view.text()).toBe('12');
+    await view.setProps({ total: 4 });
+    await paint();
+    expect(view.text()).toBe('12'); // the view takes min(shown, total) itself
+    view.unmount();
+    expect(frames).toHaveLength(0);
   });
 });

@@ -24,6 +24,19 @@ describe('iconDataUri', () => {
     );
   });
 
+  it('keeps each icon, colour and width apart when it hands out a picture again', () => {
+    const pictures = [
+      ['plus', '#ff0000', 2],
+      ['plus', '#00ff00', 2],
+      ['plus', '#ff0000', 3],
+      ['close', '#ff0000', 2],
+    ] as const;
+    const first = pictures.map(([n, c, w]) => iconDataUri(n, c, w));
+    expect(new Set(first).size).toBe(pictures.length);
+    expect(pictures.map(([n, c, w]) => iconDataUri(n, c, w))).toEqual(first);
+    expect(decode(first[1]!)).toContain('stroke="#00ff00"');
+  });
+
   it('is standard padded Base64 of the SVG text', () => {
     for (const name of ICON_NAMES) {
       const uri = iconDataUri(name, '#3d8bfd', 0);

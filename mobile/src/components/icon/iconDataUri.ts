@@ -41,7 +41,18 @@ export function base64(text: string): string {
   return out;
 }
 
+/** Addresses made so far: a screen draws the same few icons many times over (a card each). */
+const made = new Map<string, string>();
+const MADE_MAX = 256;
+
 /** A data address of the icon's picture, usable wherever a picture address is. */
 export function iconDataUri(name: string, color = '#3d8bfd', width: number | string = 0): string {
-  return 'data:image/svg+xml;base64,' + base64(iconSvg(name, color, width));
+  const key = `${name}\n${color}\n${width}`;
+  let uri = made.get(key);
+  if (uri === undefined) {
+    uri = 'data:image/svg+xml;base64,' + base64(iconSvg(name, color, width));
+    if (made.size >= MADE_MAX) made.clear();
+    made.set(key, uri);
+  }
+  return uri;
 }
