@@ -2,15 +2,7 @@
 // the microphone recorder, the sound player, the picture chooser and re-encoder) are loaded on
 // first use, outside the main script. Until then calls wait, in their order, for the part to
 // arrive.
-import type {
-  AudioError,
-  AudioPlayer,
-  AudioRecorder,
-  Dialogs,
-  Media,
-  MediaError,
-  Recording,
-} from '../types';
+import type { AudioError, AudioPlayer, AudioRecorder, Dialogs, Media, MediaError, Recording } from '../types';
 import { WebAudioError } from './audioError';
 
 /** `load` once for every caller; after a failure (a lost network) the next call tries again. */
