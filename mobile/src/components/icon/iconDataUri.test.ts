@@ -86,13 +86,19 @@ describe('UiIcon', () => {
     expect(style.replace(/\s+/g, ' ')).toContain(`width: ${edge}`);
   });
 
-  it('masks the drawing of its name and width over the colour it is given, else its text colour', () => {
+  it('draws the drawing of its name and width in the colour it is given, else its text colour', () => {
     const w = mount(UiIcon, { props: { name: 'eye', color: 'var(--tv-text-muted)', strokeWidth: 2 } });
-    const style = w.find('.ui-icon').attributes('style') ?? '';
-    expect(style).toContain(`--ui-icon-mask: url("${iconDataUri('eye', '#000', 2)}")`);
-    expect(style).toContain('color: var(--tv-text-muted)');
-    expect(w.find('.ui-icon').attributes('aria-hidden')).toBe('true');
+    const icon = w.find('.ui-icon');
+    expect(icon.find('svg').attributes()).toMatchObject({ stroke: 'currentColor', 'stroke-width': '2' });
+    expect(icon.findAll('svg path').length).toBeGreaterThan(0);
+    expect(icon.attributes('style')).toContain('color: var(--tv-text-muted)');
+    expect(icon.attributes('aria-hidden')).toBe('true');
     const plain = mount(UiIcon, { props: { name: 'eye' } });
     expect(plain.find('.ui-icon').attributes('style')).not.toMatch(/(^|;)\s*color:/);
+    // An unknown name draws the sparkle, never markup of its own.
+    const odd = mount(UiIcon, { props: { name: '<img src=x onerror=alert(1)>' } });
+    expect(odd.find('img').exists()).toBe(false);
+    const sparkPath = /d="([^"]+)"/.exec(ICONS.spark)![1]!;
+    expect(odd.find('svg path').attributes('d')).toBe(sparkPath);
   });
 });
