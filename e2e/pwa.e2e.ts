@@ -144,6 +144,10 @@ describe('installable app', () => {
     );
     await shot(offline, SUITE, '01-offline-booking');
     await checkA11y(offline, 'offline booking tab');
+    // The service's addresses opened as pages are not answered with the app.
+    for (const path of ['/api/branches', '/uploads/app/booking/booking-1.jpg']) {
+      await assert.rejects(offline.goto(svc.url + path), `${path} was answered without network`);
+    }
   });
 
   it('runs a new build from the next start once its worker is out', async () => {
@@ -154,6 +158,10 @@ describe('installable app', () => {
     try {
       const { page, context } = phone;
       await firstVisit(page, own.url);
+      // A cache of an earlier worker's kind, removed when the new one takes over.
+      await page.evaluate(async () => {
+        await (await caches.open('app-precache-v0')).put('/old.txt', new Response('old'));
+      });
       // The new build: its start page differs, and so does the worker's revision of it.
       const NEW = '<meta name="tovarin-build" content="next" />';
       const write = (name: string, edit: (text: string) => string) => {
@@ -161,7 +169,11 @@ describe('installable app', () => {
         for (const ext of ['.br', '.gz']) rmSync(join(dir, name + ext), { force: true });
       };
       write('index.html', (t) => t.replace('<head>', `<head>${NEW}`));
-      write('sw.js', (t) => t.replace(/(url:"index\.html",revision:")[^"]*"/, '$1next"'));
+      write('sw.js', (t) => {
+        const next = t.replace(/(\["index\.html",")[^"]*"/, '$1next"');
+        assert.notEqual(next, t, 'the worker names no revision of index.html');
+        return next;
+      });
 
       // The running app keeps its build while the new worker installs and takes over.
       await page.evaluate(async () => {
@@ -181,6 +193,16 @@ describe('installable app', () => {
         1,
         'the next start ran the old build',
       );
+      // Only the new build's files are kept: one app shell, no cache of an earlier worker.
+      const kept = await next.evaluate(async () => {
+        const out: Record<string, string[]> = {};
+        for (const name of await caches.keys()) {
+          out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+        }
+        return out;
+      });
+      assert.deepEqual(Object.keys(kept), ['tovarin-precache-v1']);
+      assert.equal(kept['tovarin-precache-v1']!.filter((u) => u === '/index.html').length, 1);
     } finally {
       await own.close();
       rmSync(dir, { recursive: true, force: true });

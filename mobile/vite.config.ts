@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, minify, transformWithOxc, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import {
@@ -12,9 +12,9 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Rollup } from 'vite';
-import { VitePWA } from 'vite-plugin-pwa';
 
 /** The app's version name, shown by the update check as the installed one. */
 const APP_VERSION = '1.0.45';
@@ -37,10 +37,13 @@ const TYPES: Record<string, string> = {
  */
 function staticPictures(): Plugin {
   let outDir = 'dist';
+  // The dev server (and the test runner on it) ends with closeBundle too: copy only in a build.
+  let building = false;
   return {
     name: 'tovarin-static',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      building = config.command === 'build';
     },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
@@ -52,7 +55,7 @@ function staticPictures(): Plugin {
       });
     },
     closeBundle() {
-      if (existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true });
+      if (building && existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true });
     },
   };
 }
@@ -267,69 +270,130 @@ function launchChunks() {
   ];
 }
 
-/** Addresses of the service: never answered from a cache, so the client's own failure texts stand. */
-const SERVICE_PATHS = [/^\/api(\/|$)/, /^\/uploads(\/|$)/, /^\/tiles(\/|$)/];
+/** The web manifest of the installable app. */
+const WEB_MANIFEST = {
+  name: 'Tovarin 酒店民宿预订',
+  short_name: 'Tovarin',
+  description: '酒店、民宿预订与会员服务',
+  start_url: '/',
+  display: 'standalone',
+  background_color: '#ffffff',
+  theme_color: '#3d8bfd',
+  lang: 'zh-CN',
+  scope: '/',
+  id: '/',
+  orientation: 'portrait',
+  icons: [
+    { src: '/static/icons/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: '/static/icons/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: '/static/icons/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+const MANIFEST_FILE = 'manifest.webmanifest';
+
+/** Files of the build the worker keeps: the app shell, scripts, stylesheets, pictures, the manifest. */
+const KEPT = /\.(js|css|html|png|jpg|jpeg|webp|svg|gif|webmanifest)$/;
+/** Data files kept too: the legal documents, readable without network (the region table is not: it is large). */
+const KEPT_DATA = /^static\/legal\/[^/]+\.json$/;
+/** A cut-down copy of the map library's pictures and the like may pass 2 MiB: kept all the same. */
+const KEPT_MAX_BYTES = 5 * 1024 * 1024;
+const WORKER_SOURCE = fileURLToPath(new URL('./src/sw.ts', import.meta.url));
+const WORKER_FILE = 'sw.js';
+const LIST_TOKEN = '__TOVARIN_PRECACHE';
+/** What the worker keeps: a hashed name alone, or a fixed name with a revision of its content. */
+export type PrecacheList = (string | [url: string, revision: string])[];
 
 /**
- * The installable app: a web manifest and a service worker that keeps the app shell, every
- * hashed script and stylesheet and the app's own pictures (src/static), so that the app starts
- * without network on the page it opens (the booking tab) and shows its own failure texts.
- * The worker replaces the one before as soon as it is installed; the page already open keeps
- * the build it started with and the next start runs the new build.
+ * The worker's list of a build in `dir`: files under assets/ carry their content's hash in the
+ * name and stand alone; a file under a fixed name comes with a revision of its content, so that
+ * a new build's worker fetches it again when it changed.
  */
-function installableApp(): Plugin[] {
-  return VitePWA({
-    registerType: 'autoUpdate',
-    // Registered by a few lines in index.html (not inside the Android package, whose files are
-    // on the device already): no script of its own on the first screen.
-    injectRegister: false,
-    // After src/static is copied into the build, so that its pictures are kept too.
-    integration: { closeBundleOrder: 'post' },
-    manifestFilename: 'manifest.webmanifest',
-    includeAssets: [],
-    manifest: {
-      id: '/',
-      name: 'Tovarin 酒店民宿预订',
-      short_name: 'Tovarin',
-      description: '酒店、民宿预订与会员服务',
-      lang: 'zh-CN',
-      start_url: '/',
-      scope: '/',
-      display: 'standalone',
-      orientation: 'portrait',
-      theme_color: '#3d8bfd',
-      background_color: '#ffffff',
-      icons: [
-        { src: '/static/icons/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-        { src: '/static/icons/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-        {
-          src: '/static/icons/app-maskable-512.png',
-          sizes: '512x512',
-          type: 'image/png',
-          purpose: 'maskable',
-        },
-      ],
-    },
-    workbox: {
-      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,webp,svg,gif}'],
-      // A cut-down copy of the map library's pictures and the like may pass 2 MiB: kept all the same.
-      maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
-      navigateFallback: '/index.html',
-      navigateFallbackDenylist: SERVICE_PATHS,
-      // Hashed names carry their own version: no extra query to bust them.
-      dontCacheBustURLsMatching: /^assets\//,
-      cleanupOutdatedCaches: true,
-      clientsClaim: true,
-      skipWaiting: true,
-      runtimeCaching: [],
-    },
+export function precacheList(dir: string, warn: (msg: string) => void = () => {}): PrecacheList {
+  const walk = (rel: string): string[] =>
+    readdirSync(join(dir, rel), { withFileTypes: true })
+      .filter((e) => !e.name.startsWith('.'))
+      .flatMap((e) => (e.isDirectory() ? walk(`${rel}${e.name}/`) : [`${rel}${e.name}`]));
+  const list: PrecacheList = [];
+  for (const rel of walk('').sort()) {
+    if (!(KEPT.test(rel) || KEPT_DATA.test(rel)) || rel === WORKER_FILE) continue;
+    const raw = readFileSync(join(dir, rel));
+    if (raw.length > KEPT_MAX_BYTES) {
+      warn(`${rel} is not kept for offline use: ${raw.length} bytes`);
+      continue;
+    }
+    list.push(
+      rel.startsWith('assets/') ? rel : [rel, createHash('sha256').update(raw).digest('hex').slice(0, 10)],
+    );
+  }
+  return list;
+}
+
+/** Builds src/sw.ts once (minified); the function returned writes a build's list into it. */
+export async function compileWorker(): Promise<(list: PrecacheList) => string> {
+  const js = await transformWithOxc(readFileSync(WORKER_SOURCE, 'utf8'), WORKER_SOURCE, {
+    lang: 'ts',
+    target: 'es2020',
   });
+  // A classic script of its own: its top-level names are nobody else's.
+  const code = (await minify(WORKER_FILE, js.code, { mangle: { toplevel: true } })).code;
+  if (code.split(LIST_TOKEN).length !== 2)
+    throw new Error(`${WORKER_SOURCE}: ${LIST_TOKEN} must appear once`);
+  return (list) => code.replace(LIST_TOKEN, () => JSON.stringify(list));
+}
+
+/**
+ * The installable app: a web manifest and a service worker of our own (src/sw.ts) that keeps the
+ * app shell, every hashed script and stylesheet and the app's own pictures (src/static), so that
+ * the app starts without network on the page it opens (the booking tab) and shows its own
+ * failure texts. The worker replaces the one before as soon as it is installed; the page already
+ * open keeps the build it started with and the next start runs the new build.
+ *
+ * The worker is registered by a few lines in index.html (not inside the Android package, whose
+ * files are on the device already): no script of its own on the first screen.
+ */
+function installableApp(): Plugin {
+  let outDir = 'dist';
+  let base = '/';
+  let worker: ((list: PrecacheList) => string) | null = null;
+  let logger: { info(msg: string): void; warn(msg: string): void } = console;
+  return {
+    name: 'tovarin-installable-app',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      base = config.base;
+      logger = config.logger;
+    },
+    async buildStart() {
+      worker = await compileWorker();
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: JSON.stringify(WEB_MANIFEST) });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace('</head>', `  <link rel="manifest" href="${base}${MANIFEST_FILE}">\n</head>`),
+    },
+    // After src/static is copied into the build, so that its pictures are kept too, and before
+    // the compressed copies are written.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        if (!worker || !existsSync(outDir)) return;
+        const list = precacheList(outDir, (m) => logger.warn(m));
+        writeFileSync(join(outDir, WORKER_FILE), worker(list));
+        logger.info(`offline worker: ${list.length} files kept`);
+      },
+    },
+  };
 }
 
 const servicePort = process.env.TOVARIN_SERVICE_PORT || '8080';
 
 export default defineConfig({
-  plugins: [vue(), ownVantGlyphs(), staticPictures(), entryPreload(), ...installableApp(), precompressed()],
+  plugins: [vue(), ownVantGlyphs(), staticPictures(), entryPreload(), installableApp(), precompressed()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

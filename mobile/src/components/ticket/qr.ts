@@ -3,7 +3,6 @@
 /** A QR picture of `text` as an SVG data address; "" when there is nothing to encode. */
 export async function qrPicture(text: string): Promise<string> {
   if (!text) return '';
-  const { toString } = await import('qrcode');
-  const svg = await toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
-  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+  const { qrSvg } = await import('./qrMatrix');
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(qrSvg(text))}`;
 }

@@ -1,6 +1,6 @@
 // MP3 encoding of microphone samples: floating-point samples at the capture rate in, MP3 frames
 // at the asked rate, channel count and bit rate out. Runs in the recorder's worker.
-import { Mp3Encoder } from '@breezystack/lamejs';
+import { createFrameEncoder } from './mp3/encoder';
 
 export interface Mp3Options {
   /** Rate of the samples handed in (the capture's). */
@@ -52,21 +52,25 @@ export function toInt16(input: Float32Array): Int16Array {
   return out;
 }
 
-/** Samples per MP3 frame; the encoder is fed whole frames. */
-const FRAME = 1152;
-
+/**
+ * An encoder of a recording: takes blocks of any size as they are captured, encodes each whole
+ * frame at once, and on finishing pads the end with silence until the encoder's delay is out, so
+ * the file decodes to all of the sound.
+ */
 export function createMp3Encoder(opts: Mp3Options) {
   const channels = opts.numberOfChannels >= 2 ? 2 : 1;
-  const encoder = new Mp3Encoder(channels, opts.sampleRate, Math.round(opts.bitRate / 1000));
+  const encoder = createFrameEncoder(opts.sampleRate, channels, opts.bitRate);
+  const frame = encoder.frameSamples;
   const parts: Uint8Array[] = [];
   const resample = createResampler(opts.inputRate, opts.sampleRate);
   let pending = new Int16Array(0);
   let samples = 0;
+  let encoded = 0;
 
+  // The microphone gives one channel; a stereo file carries it on both.
   const encode = (block: Int16Array) => {
-    // The microphone gives one channel; a stereo file carries it on both.
-    const out = encoder.encodeBuffer(block, channels === 2 ? block : undefined);
-    if (out.length) parts.push(new Uint8Array(out));
+    parts.push(encoder.encode(channels === 2 ? [block, block] : [block]));
+    encoded += frame;
   };
 
   return {
@@ -77,18 +81,22 @@ export function createMp3Encoder(opts: Mp3Options) {
       const all = new Int16Array(pending.length + block.length);
       all.set(pending);
       all.set(block, pending.length);
-      const whole = all.length - (all.length % FRAME);
-      for (let i = 0; i < whole; i += FRAME) encode(all.subarray(i, i + FRAME));
+      const whole = all.length - (all.length % frame);
+      for (let i = 0; i < whole; i += frame) encode(all.subarray(i, i + frame));
       pending = all.slice(whole);
     },
     /** Milliseconds of sound pushed so far. */
     durationMs: () => Math.round((samples / opts.sampleRate) * 1000),
     /** Ends the file: its bytes in order. */
     finish(): Uint8Array[] {
-      if (pending.length) encode(pending);
+      if (samples) {
+        const last = new Int16Array(frame);
+        last.set(pending);
+        encode(last);
+        const silence = new Int16Array(frame);
+        while (encoded < samples + encoder.delay) encode(silence);
+      }
       pending = new Int16Array(0);
-      const end = encoder.flush();
-      if (end.length) parts.push(new Uint8Array(end));
       return parts;
     },
   };

@@ -337,6 +337,7 @@ let dataDir = '';
 let operator: (argv: string[]) => Promise<string[]>;
 const called = new Set<string>();
 
+// Loading the service and seeding its demo can take seconds on a busy machine.
 beforeAll(async () => {
   // Passwords hashed cheaply (honoured only under test).
   process.env.TOVARIN_SCRYPT_LOG_N = '10';
@@ -398,7 +399,7 @@ beforeAll(async () => {
     });
     return answer(res, true);
   };
-});
+}, 60_000);
 
 afterAll(async () => {
   session.clear();

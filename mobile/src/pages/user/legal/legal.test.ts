@@ -1,7 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { AGREEMENT } from './agreement';
-import { PRIVACY } from './privacy';
-import type { LegalDoc } from '@/components/account/legal';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform, fail, type FakePlatform } from '@/platform/fake';
+import { readLegalDoc, type LegalDoc } from '@/components/account/legal';
+import agreementFile from '@/static/legal/agreement.json';
+import privacyFile from '@/static/legal/privacy.json';
+import { createLegalPage } from './document';
+
+// The files as the app reads them: nothing of either may be dropped by the reader.
+const AGREEMENT = readLegalDoc(agreementFile)!;
+const PRIVACY = readLegalDoc(privacyFile)!;
 
 const paragraphs = (d: LegalDoc) => d.sections.flatMap((s) => s.blocks).filter((b) => b.kind === 'p').length;
 const tables = (d: LegalDoc) =>
@@ -70,5 +76,83 @@ describe('legal documents', () => {
       true,
     );
     expect(tables(AGREEMENT)).toEqual([]);
+  });
+
+  it.each([
+    ['the user agreement', agreementFile, AGREEMENT],
+    ['the privacy policy', privacyFile, PRIVACY],
+  ])('%s reads whole from its file', (_, file, doc) => {
+    expect(doc).toEqual(file);
+  });
+
+  it.each([
+    ['nothing', null],
+    ['an error page', '<html>404</html>'],
+    ['no title', { sections: [{ heading: '一', blocks: [{ kind: 'p', text: 'x' }] }] }],
+    ['no section with a block', { title: 'T', sections: [{ heading: '一', blocks: [{ kind: 'img' }] }] }],
+  ])('a file with %s is no document', (_, raw) => {
+    expect(readLegalDoc(raw)).toBeNull();
+  });
+
+  it('keeps what it can read of a partly broken file and gives missing dates as empty', () => {
+    const doc = readLegalDoc({
+      title: 'T',
+      sections: [
+        {
+          heading: '一',
+          blocks: [
+            { kind: 'p', text: 'a', lead: '' },
+            { kind: 'table', head: ['a', 'b'] },
+          ],
+        },
+        { heading: 7, blocks: [] },
+        { heading: '二', blocks: [{ kind: 'table', head: ['a', 'b', 'c'], rows: [['1', '2', '3'], ['x']] }] },
+      ],
+    });
+    expect(doc).toEqual({
+      title: 'T',
+      updated: '',
+      effective: '',
+      closing: '',
+      sections: [
+        { heading: '一', blocks: [{ kind: 'p', text: 'a' }] },
+        { heading: '二', blocks: [{ kind: 'table', head: ['a', 'b', 'c'], rows: [['1', '2', '3']] }] },
+      ],
+    });
+  });
+});
+
+describe('legal document pages', () => {
+  let p: FakePlatform;
+  beforeEach(() => (p = installFakePlatform()));
+
+  it('loads its document on opening, and after a failure loads it again when asked', async () => {
+    p.http.on(
+      'GET /static/legal/privacy.json',
+      fail('request:fail'),
+      { status: 404, body: '' },
+      {
+        status: 200,
+        body: privacyFile,
+      },
+    );
+    const page = createLegalPage('privacy');
+    expect(page.loading).toBe(true);
+    page.onLoad();
+    await expect.poll(() => page.doc.status).toBe('error');
+    expect([page.loading, page.doc.data]).toEqual([false, null]);
+    expect(await page.load()).toBe(false); // the file is missing: still a failure
+    expect(await page.load()).toBe(true);
+    expect([page.loading, page.doc.data?.title]).toEqual([false, 'Tovarin隐私政策']);
+    expect(p.http.requests.map((r) => r.url)).toEqual(Array(3).fill('/static/legal/privacy.json'));
+  });
+
+  it('a second tap while the document is on its way asks once', async () => {
+    p.http.on('GET /static/legal/agreement.json', { status: 200, body: agreementFile, delay: 50 });
+    const page = createLegalPage('agreement');
+    page.onLoad();
+    await page.load();
+    await expect.poll(() => page.doc.loaded).toBe(true);
+    expect(p.http.requests).toHaveLength(1);
   });
 });
