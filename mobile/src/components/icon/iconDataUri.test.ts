@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { Buffer } from 'node:buffer';
 import { ICONS, ICON_NAMES } from './icons';
-import { base64, iconDataUri, iconSvg } from './iconDataUri';
+import { base64, iconDataUri, iconShapes, iconSvg } from './iconDataUri';
 import UiIcon from './UiIcon.vue';
 
 const PREFIX = 'data:image/svg+xml;base64,';
@@ -72,6 +72,24 @@ describe('iconDataUri', () => {
     const svg = decode(iconDataUri('info', '"/><script>x</script>'));
     expect(svg).not.toContain('<script>');
     expect(svg.match(/<svg /g)).toHaveLength(1);
+  });
+});
+
+describe('iconShapes', () => {
+  it('reads every shape of every drawing, filled parts in the text colour', () => {
+    for (const name of ICON_NAMES) {
+      const shapes = iconShapes(name);
+      expect(shapes.length, name).toBe(ICONS[name].split('/>').length - 1);
+      for (const [tag, attrs] of shapes) {
+        expect(['path', 'circle', 'rect'], name).toContain(tag);
+        expect(Object.keys(attrs).length, name).toBeGreaterThan(0);
+        expect(Object.values(attrs).join(' '), name).not.toContain('{{');
+      }
+    }
+    expect(iconShapes('wifi').at(-1)).toEqual([
+      'circle',
+      { cx: '12', cy: '19.2', r: '1.5', fill: 'currentColor', stroke: 'none' },
+    ]);
   });
 });
 

@@ -23,6 +23,34 @@ export function iconSvg(name: string, color = '#3d8bfd', width: number | string 
   );
 }
 
+/** One shape of a drawing: its element name and attributes. */
+export type IconShape = readonly [tag: string, attrs: Readonly<Record<string, string>>];
+
+const shapesOf = new Map<string, readonly IconShape[]>();
+
+/**
+ * The shapes of an icon's drawing, filled parts in `currentColor`, for drawing it inline
+ * (unknown names draw the sparkle). Read once per icon from the table's markup, which holds
+ * only self-closing shapes.
+ */
+export function iconShapes(name: string): readonly IconShape[] {
+  const key = hasIcon(name) ? name : 'spark';
+  let shapes = shapesOf.get(key);
+  if (!shapes) {
+    shapes = [...ICONS[key].matchAll(/<([a-z]+)\s([^>]*?)\/>/g)].map(([, tag, attrs]) => [
+      tag!,
+      Object.fromEntries(
+        [...attrs!.matchAll(/([a-zA-Z-]+)="([^"]*)"/g)].map(([, k, v]) => [
+          k!,
+          v === FILL ? 'currentColor' : v!,
+        ]),
+      ),
+    ]);
+    shapesOf.set(key, shapes);
+  }
+  return shapes;
+}
+
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /** Standard Base64 (RFC 4648, "=" padded) of the UTF-8 bytes of a text. */
