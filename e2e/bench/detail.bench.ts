@@ -17,7 +17,7 @@ import {
   timeTapOpen,
 } from '../lib/bench';
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS) || 5;
 
 async function openRun(
   browser: Browser,
@@ -74,7 +74,7 @@ async function main() {
     const w = median(warm);
     const p = median(plain);
     const ms = (n: number) => `${n.toFixed(0)} ms`;
-    console.log('\nhotel page opened from a tap (median of 5 alternating runs; 4× CPU; local service)');
+    console.log(`\nhotel page opened from a tap (median of ${RUNS} alternating runs; 4× CPU; local service)`);
     console.log(`${'figure'.padEnd(24)} ${'value'.padEnd(9)} ${'baseline'.padEnd(34)} ratio  goal`);
     console.log(
       `${'hotel page drawn'.padEnd(24)} ${ms(d).padEnd(9)} ${`placeholder ${ms(p)}`.padEnd(34)} ${(d / p).toFixed(2)}×  ≤ 1.5×`,

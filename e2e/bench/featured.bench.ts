@@ -4,7 +4,7 @@
 // the featured tab of a build in which that tab has no view yet (the placeholder page). Median of
 // 5 alternating runs, each in a fresh browser context.
 import { rmSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { SHENZHEN, startService } from '../lib/harness';
 import {
   chromiumFor,
@@ -21,14 +21,31 @@ import {
 const RUNS = 5;
 const ROUTE = 'pages/index/index';
 
+/** Waits until the app's offline worker, once one is registered, controls the page. */
+async function workerInControl(page: Page): Promise<void> {
+  const registered = await page.evaluate(
+    `'serviceWorker' in navigator ? navigator.serviceWorker.getRegistration().then((r) => !!r) : false`,
+  );
+  if (!registered) return;
+  await page.waitForFunction('!!navigator.serviceWorker.controller', undefined, {
+    timeout: 30000,
+    polling: 100,
+  });
+}
+
 async function switchRun(browser: Browser, origin: string, ready: string[]): Promise<number> {
   const context = await phoneContext(browser, { geolocation: SHENZHEN, permissions: ['geolocation'] });
   try {
     const page = await context.newPage();
     // The switch starts on the booking tab, where the app opens, once the app has settled: the
-    // first switch of a member who has had the app open a few seconds, after its start-up fetches.
+    // first switch of a member who has had the app open a few seconds, after its start-up fetches
+    // and after its offline worker has taken the page over. The worker installs a few seconds
+    // after launch and may take over inside the timed window, where its own work lands on the
+    // tap and pictures the page fetched before it are fetched again through it.
     await openApp(page, origin);
     await settleApp(page);
+    await workerInControl(page);
+    await settleApp(page, 0);
     await throttleCpu(context, page);
     return await timeTapOpen(page, { op: 'switchTab', url: `/${ROUTE}`, ready });
   } finally {

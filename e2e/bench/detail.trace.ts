@@ -1,0 +1,263 @@
+// What the main thread does between a tap that opens the hotel page and the frame that shows the
+// hotel's name and first room type (4× CPU, local service): one traced run, as the detail bench
+// times it. Not a bench (it prints no figure to compare), a tool for finding where that time goes.
+//
+//   node --import tsx bench/detail.trace.ts [--warm] [--profile] [--net] [--static=DIR]
+//
+// --warm       the page's code and first use already paid (opened and closed once before)
+// --profile    the script functions that ran, by own and by total time (a build without
+//              minifying reads best: `VITE_TOVARIN_E2E=1 npx vite build --minify false --outDir DIR`
+//              in mobile/, then --static=DIR)
+// --net        when each request went out and when its reply reached the main thread
+// --static=DIR serves the app built in DIR instead of the browser tests' build
+import { writeFileSync } from 'node:fs';
+import type { CDPSession } from 'playwright-core';
+import { SHENZHEN, startService } from '../lib/harness';
+import { chromiumFor, launchChromium, openApp, phoneContext, throttleCpu, timeTapOpen } from '../lib/bench';
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: Record<string, unknown>;
+}
+
+interface CpuProfile {
+  startTime: number;
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+    children?: number[];
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+const READY = ['.info-name', '.rt'];
+const has = (flag: string) => process.argv.includes(flag);
+const ms = (us: number) => (us / 1000).toFixed(1);
+
+async function traced<T>(
+  cdp: CDPSession,
+  run: () => Promise<T>,
+): Promise<{ events: TraceEvent[]; result: T }> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'toplevel',
+        'blink',
+        'loading',
+      ],
+    },
+  });
+  const result = await run();
+  await cdp.send('Tracing.end');
+  await done;
+  return { events, result };
+}
+
+/** The script functions sampled between `from` and `to` (trace clock), by own and total time. */
+function printProfile(profile: CpuProfile, from: number, to: number, rows = 30) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const label = (id: number) => {
+    const f = byId.get(id)!.callFrame;
+    return `${f.functionName || '(anonymous)'} ${f.url.replace(/.*\//, '')}:${f.lineNumber + 1}`;
+  };
+  const own = new Map<string, number>();
+  const total = new Map<string, number>();
+  let at = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    at += profile.timeDeltas[i] ?? 0;
+    if (at < from || at > to) return;
+    const dt = profile.timeDeltas[i + 1] ?? 0;
+    own.set(label(id), (own.get(label(id)) ?? 0) + dt);
+    const seen = new Set<string>();
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+      const l = label(n);
+      if (!seen.has(l)) total.set(l, (total.get(l) ?? 0) + dt);
+      seen.add(l);
+    }
+  });
+  const top = (m: Map<string, number>) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, rows)
+      .map(([k, v]) => `  ${ms(v).padStart(7)}  ${k}`)
+      .join('\n');
+  console.log(`script by own time (ms):\n${top(own)}\nscript by total time (ms):\n${top(total)}`);
+}
+
+async function main() {
+  const chromiumPath = chromiumFor('detail trace');
+  if (!chromiumPath) return;
+  const dir = process.argv.find((a) => a.startsWith('--static='))?.slice('--static='.length);
+  const svc = await startService(dir ? { env: { TOVARIN_STATIC_DIR: dir } } : {});
+  const browser = await launchChromium(chromiumPath);
+  try {
+    const hot = await fetch(`${svc.url}/api/branches?region=%E6%B7%B1%E5%9C%B3&pageSize=1`).then((r) =>
+      r.json(),
+    );
+    const id = (hot as { data: { list: { branch_id: string }[] } }).data.list[0]!.branch_id;
+    const url = `/pages/hotel/detail?id=${id}`;
+    const host = 'section.page-host[data-route="pages/hotel/detail"] ';
+    const context = await phoneContext(browser, { geolocation: SHENZHEN, permissions: ['geolocation'] });
+    const page = await context.newPage();
+    await openApp(page, svc.url);
+    await page.waitForTimeout(500);
+    if (has('--warm')) {
+      await page.evaluate(`window.__tovarin.nav.push(${JSON.stringify(url)})`);
+      await page.locator(`${host}${READY[1]}`).first().waitFor();
+      await page.evaluate('window.__tovarin.nav.back()');
+      await page.waitForTimeout(500);
+    }
+    const resourcesBefore = (await page.evaluate(
+      'performance.getEntriesByType("resource").length',
+    )) as number;
+    // The elements of the frame measured, by class, counted as that frame is put together.
+    await page.evaluate(`(() => {
+      const ready = ${JSON.stringify(READY)}.map((s) => ${JSON.stringify(host)} + s);
+      const obs = new MutationObserver(() => {
+        if (!ready.every((s) => document.querySelector(s))) return;
+        obs.disconnect();
+        const els = [...document.querySelectorAll(${JSON.stringify(host)} + '*')];
+        const by = {};
+        for (const e of els) {
+          const c = typeof e.className === 'string' && e.className ? e.className.split(' ')[0] : e.tagName;
+          by[c] = (by[c] || 0) + 1;
+        }
+        window.__firstFrame = { count: els.length, by };
+      });
+      obs.observe(document.body, { childList: true, subtree: true });
+    })()`);
+    const cdp = await throttleCpu(context, page);
+    if (has('--profile')) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
+    const { events, result: opened } = await traced(cdp, () =>
+      timeTapOpen(page, { op: 'push', url, ready: READY }),
+    );
+    const profile = has('--profile')
+      ? ((await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile }).profile
+      : null;
+
+    console.log(
+      `tap → drawn ${opened.toFixed(0)} ms (${has('--warm') ? 'code loaded and used before' : 'cold'})`,
+    );
+    console.log(`elements of that frame: ${JSON.stringify(await page.evaluate('window.__firstFrame'))}`);
+    const resources = (await page.evaluate(
+      `performance.getEntriesByType("resource").slice(${resourcesBefore})
+        .map((e) => [e.name.replace(location.origin, ''), e.startTime - window.__tapped, e.responseEnd - window.__tapped])`,
+    )) as [string, number, number][];
+    console.log('fetched after the tap (start, end in ms from the tap):');
+    for (const [n, s, e] of resources)
+      console.log(`  ${s.toFixed(0).padStart(5)} ${e.toFixed(0).padStart(5)}  ${n}`);
+
+    const click = events.find(
+      (e) => e.name === 'EventDispatch' && (e.args?.data as { type?: string } | undefined)?.type === 'click',
+    );
+    if (!click) {
+      console.log('no click in the trace');
+      return;
+    }
+    const t0 = click.ts;
+    const t1 = t0 + opened * 1000;
+    const onMain = events.filter((e) => e.pid === click.pid && e.tid === click.tid && e.ph === 'X');
+    const tasks = onMain
+      .filter(
+        (e) =>
+          (e.name === 'ThreadControllerImpl::RunTask' ||
+            e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint') &&
+          e.ts + (e.dur ?? 0) >= t0 &&
+          e.ts <= t1,
+      )
+      .sort((a, b) => a.ts - b.ts);
+    const KINDS = [
+      'EventDispatch',
+      'FunctionCall',
+      'RunMicrotasks',
+      'TimerFire',
+      'FireAnimationFrame',
+      'ParseHTML',
+      'UpdateLayoutTree',
+      'Layout',
+      'PrePaint',
+      'Paint',
+      'Layerize',
+      'Commit',
+      'Decode Image',
+    ];
+    console.log(
+      'main-thread tasks from the tap to the frame (start and length in ms from the tap; the parts):',
+    );
+    for (const t of tasks) {
+      const end = t.ts + (t.dur ?? 0);
+      if ((t.dur ?? 0) < 1000) continue;
+      const parts = new Map<string, number>();
+      let styled = 0;
+      for (const e of onMain) {
+        if (e === t || e.ts < t.ts || e.ts + (e.dur ?? 0) > end || !KINDS.includes(e.name)) continue;
+        parts.set(e.name, (parts.get(e.name) ?? 0) + (e.dur ?? 0));
+        if (e.name === 'UpdateLayoutTree') styled += Number(e.args?.elementCount ?? 0);
+      }
+      const text = [...parts]
+        .filter(([, d]) => d >= 300)
+        .map(([n, d]) => `${n} ${ms(d)}`)
+        .join(', ');
+      console.log(
+        `  ${ms(t.ts - t0).padStart(6)} ${ms(t.dur ?? 0).padStart(6)}  ${text}${styled ? ` (${styled} elements styled)` : ''}`,
+      );
+    }
+    const busy = tasks.reduce(
+      (s, t) => s + Math.max(0, Math.min(t.ts + (t.dur ?? 0), t1) - Math.max(t.ts, t0)),
+      0,
+    );
+    console.log(`main thread busy ${ms(busy)} ms of ${opened.toFixed(0)} ms`);
+
+    if (has('--net')) {
+      console.log('requests (ms from the tap; "main" when the main thread saw it):');
+      for (const e of events
+        .filter(
+          (e) =>
+            /^Resource(SendRequest|ReceiveResponse|Finish)$/.test(e.name) && e.ts >= t0 - 5000 && e.ts <= t1,
+        )
+        .sort((a, b) => a.ts - b.ts)) {
+        const d = (e.args?.data ?? {}) as { requestId?: string; url?: string };
+        const where = e.pid === click.pid && e.tid === click.tid ? 'main' : `thread ${e.tid}`;
+        console.log(
+          `  ${ms(e.ts - t0).padStart(6)} ${e.name.padEnd(24)} ${d.requestId ?? ''} ${d.url ?? ''} ${where}`,
+        );
+      }
+    }
+    if (profile) {
+      if (process.env.PROFILE_OUT)
+        writeFileSync(process.env.PROFILE_OUT, JSON.stringify({ profile, t0, t1 }));
+      printProfile(profile, t0, t1);
+      if (has('--tasks'))
+        for (const t of tasks.filter((t) => (t.dur ?? 0) >= 5000)) {
+          console.log(`task at ${ms(t.ts - t0)} ms (${ms(t.dur ?? 0)} ms):`);
+          printProfile(profile, t.ts, t.ts + (t.dur ?? 0), 12);
+        }
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await svc.close();
+  }
+}
+
+await main();

@@ -1,0 +1,105 @@
+// The hotel page's view: what it draws while the hotel's reply is on its way, what its first
+// frame with the hotel holds, and that the rest follows once that frame is painted.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { installFakePlatform, ok, type FakePlatform } from '@/platform/fake';
+import { clearPrefetched } from '@/app/kit';
+import type { Branch, RoomType } from '@/utils/api';
+import DetailView from './detail.vue';
+
+// The page's view asks its model to load on the page's first show; a test mounts it alone.
+vi.mock('@/app/page', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/app/page')>();
+  return {
+    ...real,
+    usePage: <T extends { onLoad?(q: Record<string, string>): void }>(create: () => T): T => {
+      const model = real.usePage(create);
+      model.onLoad?.({ id: 'B7' });
+      return model;
+    },
+  };
+});
+
+const room = (i: number): RoomType => ({
+  type_id: `R${i}`,
+  type_name: `房型${i}`,
+  member_price: 100 + i,
+  available_rooms: 2,
+  total_rooms: 4,
+});
+const HOTEL: Branch = {
+  branch_id: 'B7',
+  branch_name: '海景酒店',
+  region: '深圳',
+  gallery_images: ['/g1.jpg', '/g2.jpg', '/g3.jpg'],
+  facilities: ['wifi', 'parking', 'breakfast'],
+  room_types: [1, 2, 3, 4, 5, 6].map(room),
+};
+
+describe('hotel page view', () => {
+  let p: FakePlatform;
+  let frames: FrameRequestCallback[];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    clearPrefetched();
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    p = installFakePlatform();
+    p.http.on('GET /branches/*/reviews', ok({ list: [], total: 0 }));
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+  const paint = async () => {
+    frames.splice(0).forEach((f) => f(0));
+    await vi.runOnlyPendingTimersAsync();
+    await vi.runOnlyPendingTimersAsync();
+    await nextTick();
+  };
+
+  it.each([
+    { what: 'a reply within 0.2 s: the page, never the skeleton', replyMs: 150, skeleton: false },
+    { what: 'a slower reply: the skeleton from 0.2 s until it comes', replyMs: 600, skeleton: true },
+  ])('$what', async ({ replyMs, skeleton }) => {
+    p.http.on('GET /branches/*', { ...ok(HOTEL), delay: replyMs });
+    const view = mount(DetailView);
+    let shown = false;
+    for (let t = 0; t < replyMs; t += 50) {
+      await vi.advanceTimersByTimeAsync(50);
+      shown ||= view.find('.skel').exists();
+      // Meanwhile the page says it is loading, skeleton or not.
+      if (!view.find('.info-name').exists()) expect(view.find('[role="status"]').exists()).toBe(true);
+    }
+    await vi.advanceTimersByTimeAsync(50);
+    await flushPromises();
+    expect(shown).toBe(skeleton);
+    expect(view.find('.skel').exists()).toBe(false);
+    expect(view.find('.info-name').text()).toBe('海景酒店');
+  });
+
+  it('draws the first screen in its first frame and everything else once it is painted', async () => {
+    p.http.on('GET /branches/*', ok(HOTEL));
+    const view = mount(DetailView);
+    await vi.advanceTimersByTimeAsync(10);
+    await flushPromises();
+    // First frame: one photo, the highlights' discs without icons, the chips the screen shows,
+    // the cheapest type.
+    expect(view.findAll('.gal-slide')).toHaveLength(1);
+    const discs = view.findAll('.hl-disc').length;
+    expect(discs).toBeGreaterThan(0);
+    expect(view.findAll('.hl-disc .ui-icon')).toHaveLength(0);
+    expect(view.findAll('.chip').length).toBeLessThan(HOTEL.room_types!.length + 1);
+    expect(view.findAll('.rt').map((c) => c.find('.rt-name').text())).toEqual(['房型1✓']);
+
+    await paint();
+    // The same discs, now with their icons; every photo (with the loop's two copies), chip and type.
+    expect(view.findAll('.hl-disc')).toHaveLength(discs);
+    expect(view.findAll('.hl-disc .ui-icon')).toHaveLength(discs);
+    expect(view.findAll('.gal-slide')).toHaveLength(3 + 2);
+    expect(view.findAll('.chip')).toHaveLength(HOTEL.room_types!.length + 1);
+    expect(view.findAll('.rt')).toHaveLength(HOTEL.room_types!.length);
+  });
+});
