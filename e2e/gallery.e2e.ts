@@ -98,16 +98,20 @@ test('component gallery on a phone', { skip: !chromiumPath, timeout: 180_000 }, 
       imgs.filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.dataset.icon ?? i.src),
     );
     assert.deepEqual(broken, []);
-    // Icons are their drawing as a mask over the text colour.
+    // Icons are their drawing, inline, in the text colour.
     const icons = await page.locator('[data-test="icons"] .ui-icon').evaluateAll((els) =>
-      els.map((e) => ({
-        mask: getComputedStyle(e).maskImage || getComputedStyle(e).webkitMaskImage,
-        w: e.getBoundingClientRect().width,
-      })),
+      els.map((e) => {
+        const svg = e.querySelector('svg');
+        return {
+          stroke: svg?.getAttribute('stroke') ?? '',
+          shapes: svg ? svg.querySelectorAll('path, circle, rect, line, polyline, ellipse').length : 0,
+          w: svg?.getBoundingClientRect().width ?? 0,
+        };
+      }),
     );
     assert.equal(icons.length, 34);
     assert.ok(
-      icons.every((i) => i.mask.startsWith('url("data:image/svg+xml') && i.w > 0),
+      icons.every((i) => i.stroke === 'currentColor' && i.shapes > 0 && i.w > 0),
       JSON.stringify(icons.slice(0, 2)),
     );
     await page.locator('[data-test="icons"]').screenshot({ path: join(ARTIFACTS, SUITE, 'icons.png') });

@@ -140,6 +140,8 @@ export function precompressed(): Plugin {
 /** The booking tab's first built-in banner: the largest picture of the first screen. */
 const FIRST_BANNER = '/uploads/app/booking/booking-1.jpg';
 const ENTRY_VIEW = 'src/pages/booking/index.vue';
+/** The table of every page's view, which the main script fetches when it opens on another page. */
+const VIEW_TABLE = 'src/app/viewTable.ts';
 
 /**
  * The entry page's view is its own chunk, normally asked for only once the main script has run.
@@ -147,6 +149,7 @@ const ENTRY_VIEW = 'src/pages/booking/index.vue';
  * a tiny script in the head starts that chunk, its styles and the first banner picture at once,
  * beside the main script, and marks the launch screen (class `tv-launch-booking` on the root,
  * the picture in `--tv-first-banner`) so that it draws that banner where the tab will draw it.
+ * On any other page it starts the table of views instead, which that page's view is found by.
  */
 function entryPreload(): Plugin {
   let base = '/';
@@ -162,6 +165,15 @@ function entryPreload(): Plugin {
         if (!ctx.bundle) return html;
         const files = entryViewFiles(ctx.bundle);
         if (!files) return html;
+        const table = Object.values(ctx.bundle).find(
+          (o): o is Rollup.OutputChunk =>
+            o.type === 'chunk' && !!o.facadeModuleId?.replace(/\\/g, '/').endsWith(VIEW_TABLE),
+        );
+        // Opened on another page: the table of views is what the main script asks for next.
+        const elsewhere = table
+          ? `var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';` +
+            `l.href=${JSON.stringify(base + table.fileName)};document.head.appendChild(l);`
+          : '';
         const links = [
           ...files.js.map((f) => ['modulepreload', base + f, '']),
           ...files.css.map((f) => ['preload', base + f, 'style']),
@@ -171,7 +183,7 @@ function entryPreload(): Plugin {
           `(function(){var h=location.hash.replace(/^#\\/?/,'').split('?')[0],` +
           `p=location.pathname.slice(${JSON.stringify(base.length)}).split('?')[0],` +
           `r=h||(p.indexOf('pages/')===0?p:'');` +
-          `if(r&&r!=='pages/booking/index')return;` +
+          `if(r&&r!=='pages/booking/index'){${elsewhere}return}` +
           `var d=document.documentElement;d.classList.add('tv-launch-booking');` +
           `d.style.setProperty('--tv-first-banner',${JSON.stringify(`url(${JSON.stringify(FIRST_BANNER)})`)});` +
           `${JSON.stringify(links)}.forEach(function(a){var l=document.createElement('link');` +

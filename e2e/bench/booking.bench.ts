@@ -122,6 +122,16 @@ async function newPhone(browser: Awaited<ReturnType<typeof chromium.launch>>, or
   return { context, page };
 }
 
+/** Waits until `selector` matches an element, without the driver's selector engine. */
+async function waitForElement(page: Page, selector: string, timeoutMs = 120000) {
+  const until = Date.now() + timeoutMs;
+  const probe = `!!document.querySelector(${JSON.stringify(selector)})`;
+  while (!(await page.evaluate(probe))) {
+    if (Date.now() > until) throw new Error(`${selector} not drawn within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 async function lcpRun(
   browser: Awaited<ReturnType<typeof chromium.launch>>,
   url: string,
@@ -137,7 +147,9 @@ async function lcpRun(
     );
     await throttle(context, page);
     await page.goto(url, { waitUntil: 'load', timeout: 120000 });
-    await page.locator(ready).first().waitFor({ timeout: 120000 });
+    // Polled with plain evaluations: a locator would load the driver's selector engine into the
+    // page, a long task of its own (about 90 ms at 4× CPU) counted as the page's blocking time.
+    await waitForElement(page, ready);
     await page.waitForLoadState('networkidle', { timeout: 120000 }).catch(() => undefined);
     await page.waitForTimeout(1500);
     // Input ends the LCP search: read it as it stood.

@@ -37,11 +37,25 @@ function boot(p: Platform) {
     createApp(App).mount('#app');
     // The other tabs are a tap away: their code is fetched once the launch page has had its
     // network to itself for a moment, so a first switch draws the tab without waiting for it.
-    setTimeout(() => TAB_ROUTES.forEach((route) => void preloadView(route)), TAB_PRELOAD_MS);
+    setTimeout(() => preloadOneByOne(TAB_ROUTES), TAB_PRELOAD_MS);
   });
 }
 
 const TAB_PRELOAD_MS = 1200;
+
+/**
+ * Fetches the views one after the other, each started in a task of its own: asking for a view
+ * adds its files to the document and running it evaluates its modules, which for all the tabs
+ * at once would hold the main thread for one long stretch.
+ */
+function preloadOneByOne(routes: readonly string[]) {
+  let i = 0;
+  const next = () => {
+    const route = routes[i++];
+    if (route) void preloadView(route).finally(() => setTimeout(next, 0));
+  };
+  next();
+}
 
 // Inside the Android package the device's bridge is there before any script of the page runs.
 // Only the Android build (`vite build --mode android`) carries the device's platform at all; the

@@ -111,9 +111,16 @@ describe('production build', () => {
   });
 
   it.each(['/#/pages/hotel/detail?id=B001', '/pages/user/index', '/#/pages/index/index'])(
-    'asks for nothing extra when launching at %s',
+    'asks only for the table of views when launching at %s',
     (address) => {
-      expect(launchAt(address)).toEqual({ links: [], classes: [], props: {} });
+      const table = manifest['src/app/viewTable.ts']!;
+      expect(table.isDynamicEntry).toBe(true);
+      expect(launchAt(address)).toEqual({
+        links: [{ rel: 'modulepreload', href: `/${table.file}`, crossOrigin: '' }],
+        classes: [],
+        props: {},
+      });
+      expect(files(out).map((f) => '/' + relative(out, f))).toContain(`/${table.file}`);
     },
   );
 

@@ -68,3 +68,43 @@ describe('a page fetching the next page ahead', () => {
     expect(drawnAtOnce(views.viewFor(ROUTE)).drawn).toBe(true);
   });
 });
+
+describe('views of other pages, through the table of views', () => {
+  const OTHER = 'pages/hotel/detail';
+  const OtherView: Component = { render: () => h('p', { class: 'view' }, '酒店详情') };
+  afterEach(() => vi.doUnmock('./viewTable'));
+
+  /** A fresh views module over a table whose fetch fails `failures` times, then holds `table`. */
+  async function viewsOver(table: Record<string, Component>, failures = 0) {
+    vi.resetModules();
+    let fetches = 0;
+    vi.doMock('./viewTable', () => {
+      fetches += 1;
+      if (fetches <= failures) throw new Error('chunk failed');
+      return {
+        views: Object.fromEntries(
+          Object.entries(table).map(([route, c]) => [`../${route}.vue`, async () => ({ default: c })]),
+        ),
+      };
+    });
+    return { views: await import('./views'), fetches: () => fetches };
+  }
+
+  it('loads a page through the table, and asks for the table again after a failed fetch', async () => {
+    const { views, fetches } = await viewsOver({ [OTHER]: OtherView }, 1);
+    await views.preloadView(OTHER);
+    expect(views.viewFor(OTHER)).not.toBe(OtherView);
+    views.retryView(OTHER);
+    await views.preloadView(OTHER);
+    expect(fetches()).toBe(2);
+    expect(drawnAtOnce(views.viewFor(OTHER)).drawn).toBe(true);
+  });
+
+  it('a page of the page table without a view is a placeholder once the table has arrived', async () => {
+    const { views } = await viewsOver({});
+    expect(views.hasView(OTHER)).toBe(true);
+    await views.preloadView(OTHER);
+    expect(views.hasView(OTHER)).toBe(false);
+    expect(views.hasView(ROUTE)).toBe(true);
+  });
+});

@@ -2,38 +2,78 @@
 // "pages/<area>/<name>". Each is its own chunk, loaded when the page first opens; a failed load
 // is tried twice more, then the page shows an error with a retry. A page of the table without a
 // view yet opens as the placeholder page.
-import { defineAsyncComponent, reactive, type Component } from 'vue';
+//
+// The main script knows only the launch page's view; the table of every view (`viewTable.ts`)
+// is its own small chunk, fetched on the first need of another page (the tabs are fetched a
+// moment after launch, and it with them).
+import { defineAsyncComponent, reactive, shallowRef, type Component } from 'vue';
 import PlaceholderPage from './PlaceholderPage.vue';
 import PageLoading from './PageLoading.vue';
 import PageLoadError from './PageLoadError.vue';
 import { setViewPreloader } from './page';
+import { findPage } from './pages';
+import type { ViewModule } from './viewTable';
 
-/**
- * A view module: its component, and optionally `prefetch`, which starts the page's first
- * requests (through the kit's `prefetch`) when its code is fetched ahead of its first visit.
- */
-interface ViewModule {
-  default: Component;
-  prefetch?: () => void;
+type Loader = () => Promise<ViewModule>;
+
+const entryViews = import.meta.glob<ViewModule>('../pages/booking/index.vue');
+
+/** The whole table once it has arrived: null before. */
+const known = shallowRef<Record<string, Loader> | null>(null);
+let table: Promise<Record<string, Loader>> | null = null;
+/** The table of every view; after a failed fetch the next call asks again. */
+function viewTable(): Promise<Record<string, Loader>> {
+  return (table ??= import('./viewTable').then(
+    (m) => (known.value = m.views),
+    (err: unknown) => {
+      table = null;
+      throw err;
+    },
+  ));
 }
 
-const views = import.meta.glob<ViewModule>('../pages/**/*.vue');
+/** Why a route's load ended without a view: the table has none for it. */
+class NoView extends Error {}
+
+/** How a route's view is fetched: at once for the launch page's, through the table otherwise. */
+function loaderOf(route: string): Loader {
+  const key = `../${route}.vue`;
+  return (
+    entryViews[key] ??
+    (() =>
+      viewTable().then((t) => {
+        const load = t[key];
+        if (!load) throw new NoView(route);
+        return load();
+      }))
+  );
+}
 
 const cache = new Map<string, Component>();
 /** Bumped by `retryView` so that hosts render a fresh loader. */
 export const viewVersions = reactive<Record<string, number>>({});
 
+/**
+ * Whether the route has a view. Until the table has arrived every page of the page table is
+ * taken to have one (a page without would show the placeholder once it has).
+ */
 export function hasView(route: string): boolean {
-  return `../${route}.vue` in views;
+  const key = `../${route}.vue`;
+  if (key in entryViews) return true;
+  const t = known.value;
+  return t ? key in t : findPage(route) !== undefined;
 }
 
 export function viewFor(route: string): Component {
   let view = cache.get(route);
   if (!view) {
-    const load = views[`../${route}.vue`];
-    view = load
+    view = hasView(route)
       ? defineAsyncComponent({
-          loader: load,
+          loader: () =>
+            loaderOf(route)().catch((err: unknown) => {
+              if (err instanceof NoView) return { default: PlaceholderPage };
+              throw err;
+            }),
           loadingComponent: PageLoading,
           errorComponent: PageLoadError,
           delay: 150,
@@ -55,10 +95,9 @@ export function viewFor(route: string): Component {
  * A failed load is left to the page's own loader, which tries again and shows its error.
  */
 export async function preloadView(route: string): Promise<void> {
-  const load = views[`../${route}.vue`];
-  if (!load || cache.has(route)) return;
+  if (!hasView(route) || cache.has(route)) return;
   try {
-    const mod = await load();
+    const mod = await loaderOf(route)();
     if (!cache.has(route)) cache.set(route, mod.default);
     mod.prefetch?.();
   } catch {

@@ -1,14 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { afterPaint, useRestAfterPaint } from './paint';
+import { afterPaint, useRestAfterPaint, useStepsAfterPaint } from './paint';
 
-/** A view drawing "first" until the rest may be drawn, then "all". */
+/**
+ * A view drawing "first" until the rest may be drawn, then "all"; after a space, how many of
+ * `total` list items it draws a step at a time.
+ */
 const Staged = defineComponent({
-  props: { ready: { type: Boolean, required: true } },
+  props: { ready: { type: Boolean, default: false }, total: { type: Number, default: 0 } },
   setup(props) {
     const rest = useRestAfterPaint(() => props.ready);
-    return () => h('p', rest.value ? 'all' : 'first');
+    const shown = useStepsAfterPaint(() => props.total, 2, 3);
+    return () => h('p', `${rest.value ? 'all' : 'first'} ${shown.value}`);
   },
 });
 
@@ -38,13 +42,13 @@ describe('drawing the rest after the first paint', () => {
   it('turns true once the content is there and a frame has been painted, and stays true', async () => {
     const view = mount(Staged, { props: { ready: false } });
     await paint();
-    expect(view.text()).toBe('first'); // nothing to draw yet: no frame counts
+    expect(view.text()).toBe('first 0'); // nothing to draw yet: no frame counts
     await view.setProps({ ready: true });
-    expect(view.text()).toBe('first');
+    expect(view.text()).toBe('first 0');
     await paint();
-    expect(view.text()).toBe('all');
+    expect(view.text()).toBe('all 0');
     await view.setProps({ ready: false });
-    expect(view.text()).toBe('all');
+    expect(view.text()).toBe('all 0');
   });
 
   it('a view gone before the paint draws nothing more; a cancelled call never runs', async () => {
@@ -55,5 +59,27 @@ describe('drawing the rest after the first paint', () => {
     afterPaint(fn)();
     await paint();
     expect(fn).not.toHaveBeenCalled();
+  });
+
+  it('draws a long list a few items a painted frame, and follows a list that grows or shrinks', async () => {
+    const view = mount(Staged, { props: { total: 0 } });
+    const shown = () => view.text().split(' ')[1];
+    await paint();
+    expect(shown()).toBe('0');
+    await view.setProps({ total: 10 });
+    const seen = [shown()];
+    for (let i = 0; i < 5; i++) {
+      await paint();
+      seen.push(shown());
+    }
+    expect(seen).toEqual(['2', '5', '8', '10', '10', '10']);
+    await view.setProps({ total: 12 });
+    await paint();
+    expect(shown()).toBe('12');
+    await view.setProps({ total: 4 });
+    await paint();
+    expect(shown()).toBe('12'); // the view takes min(shown, total) itself
+    view.unmount();
+    expect(frames).toHaveLength(0);
   });
 });

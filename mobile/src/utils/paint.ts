@@ -48,3 +48,35 @@ export function useRestAfterPaint(ready: () => boolean): Ref<boolean> {
   });
   return rest;
 }
+
+/**
+ * A count that starts at `first` once `total()` has something to draw, then grows by `step`
+ * after each painted frame until it reaches `total()`: a long list below the first screen is
+ * drawn a few items a frame, so no single frame draws all of it. It never shrinks while the
+ * view lives, and follows `total()` at once once it has caught up.
+ */
+export function useStepsAfterPaint(total: () => number, first: number, step: number): Ref<number> {
+  const shown = ref(0);
+  let cancel: (() => void) | null = null;
+  const next = () => {
+    cancel = null;
+    const n = total();
+    if (shown.value >= n) return;
+    shown.value = Math.min(n, shown.value + step);
+    if (shown.value < n) cancel = afterPaint(next);
+  };
+  const stop = watch(
+    total,
+    (n) => {
+      if (!n || cancel) return;
+      if (shown.value === 0) shown.value = Math.min(n, first);
+      if (shown.value < n) cancel = afterPaint(next);
+    },
+    { immediate: true, flush: 'post' },
+  );
+  onUnmounted(() => {
+    cancel?.();
+    stop();
+  });
+  return shown;
+}

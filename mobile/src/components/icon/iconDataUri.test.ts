@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { Buffer } from 'node:buffer';
 import { ICONS, ICON_NAMES } from './icons';
-import { base64, iconDataUri, iconSvg } from './iconDataUri';
+import { base64, iconDataUri, iconShapes, iconSvg } from './iconDataUri';
 import UiIcon from './UiIcon.vue';
 
 const PREFIX = 'data:image/svg+xml;base64,';
@@ -22,6 +22,19 @@ describe('iconDataUri', () => {
       '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#ff0000" ' +
         `stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${ICONS.plus}</svg>`,
     );
+  });
+
+  it('keeps each icon, colour and width apart when it hands out a picture again', () => {
+    const pictures = [
+      ['plus', '#ff0000', 2],
+      ['plus', '#00ff00', 2],
+      ['plus', '#ff0000', 3],
+      ['close', '#ff0000', 2],
+    ] as const;
+    const first = pictures.map(([n, c, w]) => iconDataUri(n, c, w));
+    expect(new Set(first).size).toBe(pictures.length);
+    expect(pictures.map(([n, c, w]) => iconDataUri(n, c, w))).toEqual(first);
+    expect(decode(first[1]!)).toContain('stroke="#00ff00"');
   });
 
   it('is standard padded Base64 of the SVG text', () => {
@@ -62,6 +75,24 @@ describe('iconDataUri', () => {
   });
 });
 
+describe('iconShapes', () => {
+  it('reads every shape of every drawing, filled parts in the text colour', () => {
+    for (const name of ICON_NAMES) {
+      const shapes = iconShapes(name);
+      expect(shapes.length, name).toBe(ICONS[name].split('/>').length - 1);
+      for (const [tag, attrs] of shapes) {
+        expect(['path', 'circle', 'rect'], name).toContain(tag);
+        expect(Object.keys(attrs).length, name).toBeGreaterThan(0);
+        expect(Object.values(attrs).join(' '), name).not.toContain('{{');
+      }
+    }
+    expect(iconShapes('wifi').at(-1)).toEqual([
+      'circle',
+      { cx: '12', cy: '19.2', r: '1.5', fill: 'currentColor', stroke: 'none' },
+    ]);
+  });
+});
+
 describe('UiIcon', () => {
   it.each([
     [48, 'calc(48 * var(--tv-unit, calc(min(100vw, 480px) / 750)))'],
@@ -73,14 +104,20 @@ describe('UiIcon', () => {
     expect(style.replace(/\s+/g, ' ')).toContain(`width: ${edge}`);
   });
 
-  it('masks the drawing of its name and width over the colour it is given, else its text colour', () => {
+  it('draws the drawing of its name and width in the colour it is given, else its text colour', () => {
     const w = mount(UiIcon, { props: { name: 'eye', color: 'var(--tv-text-muted)', strokeWidth: 2 } });
-    const style = w.find('.ui-icon').attributes('style') ?? '';
-    expect(style).toContain(`--ui-icon-mask: url("${iconDataUri('eye', '#000', 2)}")`);
-    expect(style).toContain('color: var(--tv-text-muted)');
-    expect(w.find('.ui-icon').attributes('aria-hidden')).toBe('true');
+    const icon = w.find('.ui-icon');
+    expect(icon.find('svg').attributes()).toMatchObject({ stroke: 'currentColor', 'stroke-width': '2' });
+    expect(icon.findAll('svg path').length).toBeGreaterThan(0);
+    expect(icon.attributes('style')).toContain('color: var(--tv-text-muted)');
+    expect(icon.attributes('aria-hidden')).toBe('true');
     const plain = mount(UiIcon, { props: { name: 'eye' } });
     expect(plain.find('.ui-icon').attributes('style')).not.toMatch(/(^|;)\s*color:/);
+    // An unknown name draws the sparkle, never markup of its own.
+    const odd = mount(UiIcon, { props: { name: '<img src=x onerror=alert(1)>' } });
+    expect(odd.find('img').exists()).toBe(false);
+    const sparkPath = /d="([^"]+)"/.exec(ICONS.spark)![1]!;
+    expect(odd.find('svg path').attributes('d')).toBe(sparkPath);
   });
 
   it('draws the same lines inline, in its colour, without a mask picture', () => {

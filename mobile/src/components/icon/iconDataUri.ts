@@ -23,6 +23,34 @@ export function iconSvg(name: string, color = '#3d8bfd', width: number | string 
   );
 }
 
+/** One shape of a drawing: its element name and attributes. */
+export type IconShape = readonly [tag: string, attrs: Readonly<Record<string, string>>];
+
+const shapesOf = new Map<string, readonly IconShape[]>();
+
+/**
+ * The shapes of an icon's drawing, filled parts in `currentColor`, for drawing it inline
+ * (unknown names draw the sparkle). Read once per icon from the table's markup, which holds
+ * only self-closing shapes.
+ */
+export function iconShapes(name: string): readonly IconShape[] {
+  const key = hasIcon(name) ? name : 'spark';
+  let shapes = shapesOf.get(key);
+  if (!shapes) {
+    shapes = [...ICONS[key].matchAll(/<([a-z]+)\s([^>]*?)\/>/g)].map(([, tag, attrs]) => [
+      tag!,
+      Object.fromEntries(
+        [...attrs!.matchAll(/([a-zA-Z-]+)="([^"]*)"/g)].map(([, k, v]) => [
+          k!,
+          v === FILL ? 'currentColor' : v!,
+        ]),
+      ),
+    ]);
+    shapesOf.set(key, shapes);
+  }
+  return shapes;
+}
+
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /** Standard Base64 (RFC 4648, "=" padded) of the UTF-8 bytes of a text. */
@@ -41,7 +69,18 @@ export function base64(text: string): string {
   return out;
 }
 
+/** Addresses made so far: a screen draws the same few icons many times over (a card each). */
+const made = new Map<string, string>();
+const MADE_MAX = 256;
+
 /** A data address of the icon's picture, usable wherever a picture address is. */
 export function iconDataUri(name: string, color = '#3d8bfd', width: number | string = 0): string {
-  return 'data:image/svg+xml;base64,' + base64(iconSvg(name, color, width));
+  const key = `${name}\n${color}\n${width}`;
+  let uri = made.get(key);
+  if (uri === undefined) {
+    uri = 'data:image/svg+xml;base64,' + base64(iconSvg(name, color, width));
+    if (made.size >= MADE_MAX) made.clear();
+    made.set(key, uri);
+  }
+  return uri;
 }

@@ -80,4 +80,16 @@ describe('web device', () => {
     exec.mockReturnValue(false);
     await expect(device.setClipboard('AB12')).resolves.toBe(false);
   });
+
+  it('a clipboard or share whose code cannot be loaded answers as refused, and is tried again', async () => {
+    vi.stubGlobal('navigator', { share: () => Promise.resolve() });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const sharing = { setClipboard: async () => true, share: async () => 'shared' as const };
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(sharing);
+    const device = createWebDevice('/', load);
+    await expect(device.setClipboard('AB12')).resolves.toBe(false);
+    await expect(device.share({ title: 't' })).resolves.toBe('shared');
+    await expect(device.setClipboard('AB12')).resolves.toBe(true);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });

@@ -1,9 +1,9 @@
-// Phone, clipboard, share and outside apps in the browser. A call opens a `tel:` address, the
-// clipboard is the asynchronous one (with the selection copy as the fallback), a share is the
-// system's share sheet where the browser offers Web Share. No other app can be detected or
-// started from a web page, so outside apps are never installed here and callers take their web
-// fallback.
-import type { Device, ShareContent } from '../types';
+// Phone, clipboard, share and outside apps in the browser. A call opens a `tel:` address; the
+// clipboard and the share sheet are in `share.ts`, fetched on first use or ahead of need (`warm`).
+// No other app can be detected or started from a web page, so outside apps are never installed
+// here and callers take their web fallback.
+import type { Device } from '../types';
+import { onFirstUse } from './lazy';
 
 /** The number as a `tel:` address: digits and the dialling signs only; null when no digit is left. */
 export function telAddress(number: string): string | null {
@@ -26,28 +26,15 @@ export function shareAddress(url: string | undefined, origin: string, base: stri
   return `${origin}${root}#/${page}`;
 }
 
-function copyBySelection(text: string): boolean {
-  const area = document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.top = '-1000px';
-  area.style.opacity = '0';
-  document.body.appendChild(area);
-  const focused = document.activeElement as HTMLElement | null;
-  try {
-    area.select();
-    return document.execCommand('copy');
-  } catch {
-    return false;
-  } finally {
-    area.remove();
-    focused?.focus?.();
-  }
-}
+type Sharing = Pick<Device, 'setClipboard' | 'share'>;
 
-export function createWebDevice(base: string = import.meta.env.BASE_URL || '/'): Device {
+export function createWebDevice(
+  base: string = import.meta.env.BASE_URL || '/',
+  load: () => Promise<Sharing> = () => import('./share').then((m) => m.createWebSharing(base)),
+): Device & { warm(): void } {
   const hasShare = () => typeof navigator !== 'undefined' && typeof navigator.share === 'function';
+  const sharing = onFirstUse(load);
+  const failed = (err: unknown) => console.error('[device] could not be loaded', err);
   return {
     phoneCall(number) {
       const href = telAddress(number);
@@ -61,35 +48,21 @@ export function createWebDevice(base: string = import.meta.env.BASE_URL || '/'):
         return false;
       }
     },
-    async setClipboard(text) {
-      try {
-        if (navigator.clipboard?.writeText) {
-          await navigator.clipboard.writeText(text);
-          return true;
-        }
-      } catch {
-        // Refused (no permission, page not focused): try the selection copy.
-      }
-      return copyBySelection(text);
-    },
-    async share(content: ShareContent) {
+    setClipboard: (text) =>
+      sharing().then(
+        (s) => s.setClipboard(text),
+        (err: unknown) => (failed(err), false),
+      ),
+    async share(content) {
       if (!hasShare()) return 'unsupported';
-      const url = shareAddress(content.url, location.origin, base);
-      const data: ShareData = {
-        title: content.title,
-        ...(content.text ? { text: content.text } : {}),
-        ...(url ? { url } : {}),
-      };
-      if (typeof navigator.canShare === 'function' && !navigator.canShare(data)) return 'unsupported';
-      try {
-        await navigator.share(data);
-        return 'shared';
-      } catch (err) {
-        return (err as { name?: string })?.name === 'AbortError' ? 'cancelled' : 'unsupported';
-      }
+      return sharing().then(
+        (s) => s.share(content),
+        (err: unknown) => (failed(err), 'unsupported' as const),
+      );
     },
     canShare: hasShare,
     isAppInstalled: () => false,
     openApp: () => false,
+    warm: () => void sharing().catch(() => undefined),
   };
 }

@@ -13,7 +13,7 @@ import { createWebAudio } from './audio';
 /** The installed version: the build's (see vite.config.ts). */
 const VERSION: string = import.meta.env.VITE_TOVARIN_VERSION ?? '0.0.0';
 
-/** How long after start the picture code is fetched ahead of need. */
+/** How long after start the code of pictures, sharing and sound is fetched ahead of need. */
 const MEDIA_WARM_MS = 2500;
 
 /** The browser platform over the app's page table. */
@@ -30,7 +30,12 @@ export function createWebPlatform(pages: PageTable): Platform {
   // Pictures are wanted only after a tap (an avatar, a review photo), and the chooser must open
   // within it: their code is fetched once the launch page has had its time.
   const media = lazyMedia(() => import('./media').then((m) => m.createWebMedia()));
-  if (typeof window !== 'undefined') window.setTimeout(media.warm, MEDIA_WARM_MS);
+  // The share sheet, the clipboard and a sound must start within the tap that asks for them
+  // (browsers allow them only then): their code is fetched ahead of need too.
+  const device = createWebDevice();
+  const audio = createWebAudio();
+  if (typeof window !== 'undefined')
+    window.setTimeout(() => [media, device, audio].forEach((part) => part.warm()), MEDIA_WARM_MS);
   return {
     nav: createWebNav({
       launch,
@@ -44,8 +49,8 @@ export function createWebPlatform(pages: PageTable): Platform {
     app,
     geo: createWebGeo(),
     media: { ...media, warmPictures },
-    device: createWebDevice(),
-    audio: createWebAudio(),
+    device,
+    audio,
     log,
   };
 }

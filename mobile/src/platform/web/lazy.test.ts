@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lazyDialogs, lazyMedia, lazyRecorder, onFirstUse } from './lazy';
-import type { AudioError, AudioRecorder, Dialogs, Media, Recording } from '../types';
+import { lazyDialogs, lazyMedia, lazyPlayer, lazyRecorder, onFirstUse } from './lazy';
+import type { AudioError, AudioPlayer, AudioRecorder, Dialogs, Media, Recording } from '../types';
 
 /** A promise the test settles. */
 function later<T>() {
@@ -205,5 +205,59 @@ describe('lazyMedia', () => {
     await media.compressImage('blob:1', { maxEdge: 800, quality: 0.8 });
     expect(log).toEqual(['compress blob:1']);
     errors.mockRestore();
+  });
+});
+
+describe('lazy player', () => {
+  /** A player that logs its calls and lets the test end or break the sound. */
+  function loggingPlayer(log: string[]) {
+    let ended = () => {};
+    let failed: (err: AudioError) => void = () => {};
+    const player: AudioPlayer = {
+      play: async (url) => void log.push(`play ${url}`),
+      stop: () => void log.push('stop'),
+      isPlaying: () => false,
+      onEnded: (cb) => ((ended = cb), () => {}),
+      onError: (cb) => ((failed = cb), () => {}),
+    };
+    return { player, end: () => ended(), fail: (e: AudioError) => failed(e) };
+  }
+
+  it('plays only the newest sound asked for while loading; a stop meanwhile drops it', async () => {
+    const log: string[] = [];
+    const real = loggingPlayer(log);
+    const arrival = later<AudioPlayer>();
+    const p = lazyPlayer(() => arrival.promise);
+    const first = p.play('/a');
+    const second = p.play('/b');
+    expect(p.isPlaying()).toBe(true);
+    arrival.resolve(real.player);
+    await expect(first).resolves.toBeUndefined();
+    await second;
+    expect(log).toEqual(['play /b']);
+
+    const stopped = lazyPlayer(() => Promise.resolve(real.player));
+    const dropped = stopped.play('/c');
+    stopped.stop();
+    await expect(dropped).resolves.toBeUndefined();
+    expect(stopped.isPlaying()).toBe(false);
+    expect(log).toEqual(['play /b']);
+  });
+
+  it('hands on earlier subscriptions and fails the play when it cannot be loaded, then tries again', async () => {
+    const log: string[] = [];
+    const real = loggingPlayer(log);
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(real.player);
+    const p = lazyPlayer(load);
+    const ended = vi.fn();
+    const failed = vi.fn();
+    p.onEnded(ended);
+    p.onError(failed);
+    await expect(p.play('/a')).rejects.toMatchObject({ kind: 'failed' });
+    expect(p.isPlaying()).toBe(false);
+    await p.play('/a');
+    real.end();
+    real.fail({ kind: 'failed', errMsg: 'x' } as AudioError);
+    expect([ended.mock.calls.length, failed.mock.calls.length, log]).toEqual([1, 1, ['play /a']]);
   });
 });

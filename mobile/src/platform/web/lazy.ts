@@ -1,7 +1,8 @@
 // Parts of the web platform that no page needs to draw its first screen (the dialogs on Vant,
-// the microphone recorder, the picture chooser and re-encoder) are loaded on first use, outside the main script. Until then calls
-// wait, in their order, for the part to arrive.
-import type { AudioError, AudioRecorder, Dialogs, Media, MediaError, Recording } from '../types';
+// the microphone recorder, the sound player, the picture chooser and re-encoder) are loaded on
+// first use, outside the main script. Until then calls wait, in their order, for the part to
+// arrive.
+import type { AudioError, AudioPlayer, AudioRecorder, Dialogs, Media, MediaError, Recording } from '../types';
 import { WebAudioError } from './audioError';
 
 /** `load` once for every caller; after a failure (a lost network) the next call tries again. */
@@ -109,6 +110,62 @@ export function lazyRecorder(load: () => Promise<AudioRecorder>): AudioRecorder 
       errors.add(cb);
       return () => void errors.delete(cb);
     },
+  };
+}
+
+/**
+ * The sound player whose implementation `load` brings on the first `play` (or `warm`). Until it
+ * has arrived the newest `play` waits for it and a `stop` or a newer `play` drops the one
+ * waiting, which then resolves without a sound (as a sound stopped while starting does).
+ * Subscriptions made before are handed on. A failure to load rejects `play` as failed.
+ */
+export function lazyPlayer(load: () => Promise<AudioPlayer>): AudioPlayer & { warm(): void } {
+  let real: AudioPlayer | null = null;
+  /** Counts plays and stops made before the player arrived: only the newest play may start. */
+  let asked = 0;
+  let waiting = false;
+  const ended = new Set<() => void>();
+  const errors = new Set<(err: AudioError) => void>();
+  const get = onFirstUse(() =>
+    load().then((p) => {
+      p.onEnded(() => [...ended].forEach((cb) => cb()));
+      p.onError((err) => [...errors].forEach((cb) => cb(err)));
+      return (real = p);
+    }),
+  );
+  return {
+    play(url) {
+      if (real) return real.play(url);
+      const ticket = ++asked;
+      waiting = true;
+      return get().then(
+        (p) => {
+          if (ticket !== asked) return;
+          waiting = false;
+          return p.play(url);
+        },
+        (err: unknown) => {
+          if (ticket !== asked) return;
+          waiting = false;
+          throw new WebAudioError('failed', `play:fail ${(err as Error)?.message || 'not loaded'}`);
+        },
+      );
+    },
+    stop() {
+      asked += 1;
+      waiting = false;
+      real?.stop();
+    },
+    isPlaying: () => waiting || (real?.isPlaying() ?? false),
+    onEnded(cb) {
+      ended.add(cb);
+      return () => void ended.delete(cb);
+    },
+    onError(cb) {
+      errors.add(cb);
+      return () => void errors.delete(cb);
+    },
+    warm: () => void get().catch(() => undefined),
   };
 }
 

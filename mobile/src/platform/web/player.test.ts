@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWebPlayer } from './audio';
+import { createWebPlayer } from './player';
 
 /** An audio element whose playback the test drives. */
 class FakeElement {
