@@ -474,22 +474,21 @@ describe('account pages', () => {
       await shot(page, SUITE, `${name}-end`);
     }
     assert.equal(await host(page, 'pages/user/privacy').locator('table').count(), 2);
-    // Without network a document says so, and its button loads it once the network is back.
+    // Without network the documents are still read: the offline worker keeps them. (A document
+    // that cannot be had at all shows its failure and a retry: the page's unit tests.)
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
     await page.evaluate(() => {
       (window as unknown as { __tovarin: { nav: { back(): void } } }).__tovarin.nav.back();
     });
-    await page.route('**/static/legal/privacy.json', (r) => r.abort('internetdisconnected'));
+    await page.context().route('**/static/legal/*.json', (r) => r.abort('internetdisconnected'));
     await page.evaluate(() => {
       (window as unknown as { __tovarin: { nav: { push(u: string): void } } }).__tovarin.nav.push(
         '/pages/user/privacy',
       );
     });
-    const offline = host(page, 'pages/user/privacy');
-    await offline.getByText('加载失败，请检查网络后重试').waitFor();
+    await host(page, 'pages/user/privacy').getByRole('heading', { name: 'Tovarin隐私政策' }).waitFor();
     await look(page, '20-privacy-offline');
-    await page.unroute('**/static/legal/privacy.json');
-    await offline.getByRole('button', { name: '重新加载' }).click();
-    await offline.getByRole('heading', { name: 'Tovarin隐私政策' }).waitFor();
+    await page.context().unroute('**/static/legal/*.json');
     assert.deepEqual(
       phone.errors.filter((e) => e.startsWith('pageerror')),
       [],

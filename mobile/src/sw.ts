@@ -34,6 +34,8 @@ const OUTDATED = /-precache-/;
 
 /** Addresses of the service: never answered from a cache, so the client's own failure texts stand. */
 const SERVICE_PATHS = [/^\/api(\/|$)/, /^\/uploads(\/|$)/, /^\/tiles(\/|$)/];
+/** An address naming a file (a download such as the app's package): never one of the app's pages. */
+const FILE_PATH = /\/[^/]+\.(?!html$)[^/.]+$/;
 
 /** A file's address → its key in the cache (a fixed name's key carries its revision). */
 const keys = new Map<string, string>();
@@ -82,7 +84,8 @@ function keyFor(req: Request): string | undefined {
   // A folder's address is its index page.
   const key = keys.get(url.href) ?? keys.get(new URL(path.replace(/\/(\?|$)/, '/index.html$1'), url).href);
   if (key) return key;
-  if (req.mode !== 'navigate' || SERVICE_PATHS.some((p) => p.test(path))) return undefined;
+  if (req.mode !== 'navigate' || FILE_PATH.test(url.pathname) || SERVICE_PATHS.some((p) => p.test(path)))
+    return undefined;
   return keys.get(SHELL);
 }
 

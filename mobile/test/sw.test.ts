@@ -163,6 +163,8 @@ describe('offline worker', () => {
     ['a service address opened as a page', '/api/orders/1', { mode: 'navigate' }, null],
     ['an upload opened as a page', '/uploads/app/booking/booking-1.jpg', { mode: 'navigate' }, null],
     ['a map tile opened as a page', '/tiles/10/1/2.png', { mode: 'navigate' }, null],
+    ['a download opened as a page', '/download/tovarin-1.0.46.apk', { mode: 'navigate' }, null],
+    ['a page address named as a file', '/pages/user/index.html', { mode: 'navigate' }, 'kept /index.html'],
     ['a file not of the build', '/static/other.png', {}, null],
     ['a kept file under another query', '/assets/index-a1.js?v=2', {}, null],
     ['a kept file sent with POST', '/assets/index-a1.js', { method: 'POST' }, null],
