@@ -123,15 +123,14 @@ describe('UiIcon', () => {
   it('draws the same lines inline, in its colour, without a mask picture', () => {
     const parsed = (svg: string) =>
       Object.assign(document.createElement('div'), { innerHTML: svg }).innerHTML;
-    const w = mount(UiIcon, { props: { name: 'location', color: '#2b6fd6', strokeWidth: 2, inline: true } });
+    const w = mount(UiIcon, { props: { name: 'location', color: '#2b6fd6', strokeWidth: 2 } });
     const icon = w.find('.ui-icon');
-    expect(icon.classes()).toContain('is-inline');
     expect(icon.attributes('style')).not.toContain('--ui-icon-mask');
     expect(icon.attributes('style')).toContain('color: #2b6fd6');
     expect(icon.element.innerHTML).toBe(parsed(iconSvg('location', 'currentColor', 2)));
     expect(icon.findAll('svg')).toHaveLength(1);
     // A name outside the set draws the sparkle, as the mask does.
-    const unknown = mount(UiIcon, { props: { name: '<img src=x onerror=alert(1)>', inline: true } });
+    const unknown = mount(UiIcon, { props: { name: '<img src=x onerror=alert(1)>' } });
     expect(unknown.find('.ui-icon').element.innerHTML).toBe(parsed(iconSvg('spark', 'currentColor', 0)));
   });
 });
