@@ -3,6 +3,7 @@
 // would (`stop()`), lets it run out (`reachLimit()`) or breaks it (`breakRecording()`). The player
 // records what it was asked to play; the test ends or breaks the sound (`endSound`, `failSound`).
 import type { Audio, AudioError, AudioPlayer, AudioRecorder, RecordOptions, Recording } from '../types';
+import { createListeners } from '../listeners';
 
 export class FakeAudioError extends Error implements AudioError {
   constructor(
@@ -53,8 +54,8 @@ export type FakeAudio = Audio & {
 };
 
 function createFakeRecorder(): FakeRecorder {
-  const autoStops = new Set<(rec: Recording) => void>();
-  const errors = new Set<(err: AudioError) => void>();
+  const autoStops = createListeners<[Recording]>();
+  const errors = createListeners<[AudioError]>();
   let n = 0;
   const finish = (): Recording => {
     const opts = r.current!;
@@ -90,33 +91,27 @@ function createFakeRecorder(): FakeRecorder {
       r.current = null;
     },
     isRecording: () => r.current !== null,
-    onAutoStop(cb) {
-      autoStops.add(cb);
-      return () => void autoStops.delete(cb);
-    },
-    onError(cb) {
-      errors.add(cb);
-      return () => void errors.delete(cb);
-    },
+    onAutoStop: autoStops.add,
+    onError: errors.add,
     reachLimit() {
       if (!r.current) throw new Error('nothing is recording');
       r.state.durationMs = r.current.maxMs;
       const rec = finish();
-      for (const cb of [...autoStops]) cb({ ...rec });
+      autoStops.each((cb) => cb({ ...rec }));
       return rec;
     },
     breakRecording(err = audioError('failed')) {
       if (!r.current) throw new Error('nothing is recording');
       r.current = null;
-      for (const cb of [...errors]) cb(err);
+      errors.emit(err);
     },
   };
   return r;
 }
 
 function createFakePlayer(): FakePlayer {
-  const ended = new Set<() => void>();
-  const errors = new Set<(err: AudioError) => void>();
+  const ended = createListeners<[]>();
+  const errors = createListeners<[AudioError]>();
   const p: FakePlayer = {
     state: { playError: null },
     played: [],
@@ -134,23 +129,17 @@ function createFakePlayer(): FakePlayer {
       p.playing = null;
     },
     isPlaying: () => p.playing !== null,
-    onEnded(cb) {
-      ended.add(cb);
-      return () => void ended.delete(cb);
-    },
-    onError(cb) {
-      errors.add(cb);
-      return () => void errors.delete(cb);
-    },
+    onEnded: ended.add,
+    onError: errors.add,
     endSound() {
       if (!p.playing) throw new Error('nothing is playing');
       p.playing = null;
-      for (const cb of [...ended]) cb();
+      ended.emit();
     },
     failSound(err = audioError('failed')) {
       if (!p.playing) throw new Error('nothing is playing');
       p.playing = null;
-      for (const cb of [...errors]) cb(err);
+      errors.emit(err);
     },
   };
   return p;

@@ -4,6 +4,7 @@
 // arrive.
 import type { AudioError, AudioPlayer, AudioRecorder, Dialogs, Media, MediaError, Recording } from '../types';
 import { WebAudioError } from './audioError';
+import { createListeners } from '../listeners';
 
 /** `load` once for every caller; after a failure (a lost network) the next call tries again. */
 export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
@@ -61,12 +62,12 @@ export function lazyRecorder(load: () => Promise<AudioRecorder>): AudioRecorder 
   let real: AudioRecorder | null = null;
   let pending: Promise<void> | null = null;
   let cancelled = false;
-  const autoStops = new Set<(rec: Recording) => void>();
-  const errors = new Set<(err: AudioError) => void>();
+  const autoStops = createListeners<[Recording]>();
+  const errors = createListeners<[AudioError]>();
   const get = onFirstUse(() =>
     load().then((r) => {
-      r.onAutoStop((rec) => [...autoStops].forEach((cb) => cb(rec)));
-      r.onError((err) => [...errors].forEach((cb) => cb(err)));
+      r.onAutoStop(autoStops.emit);
+      r.onError(errors.emit);
       return (real = r);
     }),
   );
@@ -102,14 +103,8 @@ export function lazyRecorder(load: () => Promise<AudioRecorder>): AudioRecorder 
       real?.cancel();
     },
     isRecording: () => pending !== null || (real?.isRecording() ?? false),
-    onAutoStop(cb) {
-      autoStops.add(cb);
-      return () => void autoStops.delete(cb);
-    },
-    onError(cb) {
-      errors.add(cb);
-      return () => void errors.delete(cb);
-    },
+    onAutoStop: autoStops.add,
+    onError: errors.add,
   };
 }
 
@@ -124,12 +119,12 @@ export function lazyPlayer(load: () => Promise<AudioPlayer>): AudioPlayer & { wa
   /** Counts plays and stops made before the player arrived: only the newest play may start. */
   let asked = 0;
   let waiting = false;
-  const ended = new Set<() => void>();
-  const errors = new Set<(err: AudioError) => void>();
+  const ended = createListeners<[]>();
+  const errors = createListeners<[AudioError]>();
   const get = onFirstUse(() =>
     load().then((p) => {
-      p.onEnded(() => [...ended].forEach((cb) => cb()));
-      p.onError((err) => [...errors].forEach((cb) => cb(err)));
+      p.onEnded(() => ended.emit());
+      p.onError(errors.emit);
       return (real = p);
     }),
   );
@@ -157,14 +152,8 @@ export function lazyPlayer(load: () => Promise<AudioPlayer>): AudioPlayer & { wa
       real?.stop();
     },
     isPlaying: () => waiting || (real?.isPlaying() ?? false),
-    onEnded(cb) {
-      ended.add(cb);
-      return () => void ended.delete(cb);
-    },
-    onError(cb) {
-      errors.add(cb);
-      return () => void errors.delete(cb);
-    },
+    onEnded: ended.add,
+    onError: errors.add,
     warm: () => void get().catch(() => undefined),
   };
 }

@@ -2,10 +2,11 @@
 // new sound stops the one before, and events of a stopped sound are never reported.
 import type { AudioError, AudioPlayer } from '../types';
 import { WebAudioError } from './audioError';
+import { createListeners } from '../listeners';
 
 export function createWebPlayer(make: () => HTMLAudioElement = () => new Audio()): AudioPlayer {
-  const ended = new Set<() => void>();
-  const errors = new Set<(err: AudioError) => void>();
+  const ended = createListeners<[]>();
+  const errors = createListeners<[AudioError]>();
   let current: HTMLAudioElement | null = null;
 
   const release = (el: HTMLAudioElement) => {
@@ -25,12 +26,12 @@ export function createWebPlayer(make: () => HTMLAudioElement = () => new Audio()
       el.onended = () => {
         if (current !== el) return;
         current = null;
-        for (const cb of [...ended]) cb();
+        ended.emit();
       };
       el.onerror = () => {
         if (current !== el) return;
         current = null;
-        for (const cb of [...errors]) cb(new WebAudioError('failed', 'play:fail media error'));
+        errors.emit(new WebAudioError('failed', 'play:fail media error'));
       };
       el.src = url;
       try {
@@ -54,13 +55,7 @@ export function createWebPlayer(make: () => HTMLAudioElement = () => new Audio()
       release(el);
     },
     isPlaying: () => current !== null,
-    onEnded(cb) {
-      ended.add(cb);
-      return () => void ended.delete(cb);
-    },
-    onError(cb) {
-      errors.add(cb);
-      return () => void errors.delete(cb);
-    },
+    onEnded: ended.add,
+    onError: errors.add,
   };
 }

@@ -6,6 +6,7 @@ import type { AudioError, AudioRecorder, RecordOptions, Recording } from '../typ
 import { WebAudioError } from './audioError';
 import { registerFile } from './files';
 import type { EncoderMessage, EncoderReply } from './mp3.worker';
+import { createListeners } from '../listeners';
 
 /** An open microphone: the rate of its samples and the call that closes it. */
 export interface Capture {
@@ -130,8 +131,8 @@ function mp3Worker(): EncoderPort {
 export function createWebRecorder(
   deps: RecorderDeps = { openCapture: openMicrophone, createEncoder: mp3Worker },
 ): AudioRecorder {
-  const autoStops = new Set<(rec: Recording) => void>();
-  const errors = new Set<(err: AudioError) => void>();
+  const autoStops = createListeners<[Recording]>();
+  const errors = createListeners<[AudioError]>();
 
   interface Run {
     capture: Capture | null;
@@ -145,9 +146,7 @@ export function createWebRecorder(
   let run: Run | null = null;
   let starting: Promise<void> | null = null;
 
-  const emitError = (err: AudioError) => {
-    for (const cb of [...errors]) cb(err);
-  };
+  const emitError = errors.emit;
 
   /** Ends the run: the microphone closed, the timer cleared, the worker gone unless it still has to answer. */
   function end(r: Run, keepEncoder = false) {
@@ -233,7 +232,7 @@ export function createWebRecorder(
         r.timer = setTimeout(() => {
           finish(r).then(
             (rec) => {
-              for (const cb of [...autoStops]) cb({ ...rec });
+              autoStops.each((cb) => cb({ ...rec }));
             },
             (err: WebAudioError) => emitError(err),
           );
@@ -257,13 +256,7 @@ export function createWebRecorder(
 
     isRecording: () => run !== null && !run.over,
 
-    onAutoStop(cb) {
-      autoStops.add(cb);
-      return () => void autoStops.delete(cb);
-    },
-    onError(cb) {
-      errors.add(cb);
-      return () => void errors.delete(cb);
-    },
+    onAutoStop: autoStops.add,
+    onError: errors.add,
   };
 }
