@@ -41,6 +41,8 @@ vi.mock('./views', () => ({
   viewFor: () => TestView,
   retryView: () => {},
   viewVersions: {},
+  preloadView: () => Promise.resolve(),
+  viewReady: () => true,
 }));
 
 afterEach(() => {

@@ -11,12 +11,37 @@
 // (text values still URI-encoded): the page decodes what it reads.
 //
 // Unit tests skip the view: create the model with the factory and call its hooks and methods.
-import { inject, onMounted, onUnmounted, reactive, type InjectionKey } from 'vue';
+import { computed, inject, onMounted, onUnmounted, reactive, ref, type InjectionKey, type Ref } from 'vue';
+import { useStepsAfterPaint } from '@/utils/paint';
 import { platform } from '@/platform';
 import type { PageHooks } from '@/platform/types';
 
 /** Provided by the frame's page host: the stack key of the page instance being rendered. */
 export const PAGE_KEY: InjectionKey<number> = Symbol('tovarin.pageKey');
+
+/** Provided by the frame's page host: whether its page is being drawn ahead of its first visit. */
+export const PAGE_PREPARING: InjectionKey<Readonly<Ref<boolean>>> = Symbol('tovarin.pagePreparing');
+
+/**
+ * True while the page is drawn out of sight before its first visit (a tab the frame prepares),
+ * false for good from its first show, and always false for every other page.
+ */
+export function usePreparing(): Readonly<Ref<boolean>> {
+  return inject(PAGE_PREPARING, null) ?? ref(false);
+}
+
+/**
+ * How many of a view's `parts` (in the order they stand on screen) to draw now. All of them,
+ * except while the page is drawn ahead of its first visit: then none at first and one more each
+ * painted frame, so that drawing it never holds up the page in front for long, and all at once
+ * if the member switches to it before they are done.
+ */
+export function usePreparedParts(parts: number): Readonly<Ref<number>> {
+  const preparing = usePreparing();
+  if (!preparing.value) return computed(() => parts);
+  const steps = useStepsAfterPaint(() => parts, 0, 1);
+  return computed(() => (preparing.value ? steps.value : parts));
+}
 
 export function definePage<T extends object & PageHooks>(model: T): T {
   return reactive(model) as T;

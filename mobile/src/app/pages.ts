@@ -14,6 +14,11 @@ export interface PageDef {
   barColor?: string;
   /** Tab index 0–3 for the four tab pages (the system back key leaves the app on them). */
   tab?: number;
+  /**
+   * A tab page drawn out of sight once the app has settled on another page, so that its first
+   * visit only shows it: for a tab whose first frame is heavy (see `app/prepare.ts`).
+   */
+  prepare?: boolean;
 }
 
 export const APP_NAME = 'Tovarin';
@@ -21,7 +26,7 @@ export const ENTRY_ROUTE = 'pages/booking/index';
 
 export const PAGES: readonly PageDef[] = [
   { route: 'pages/booking/index', title: '订房', bar: 'own', tab: 1 },
-  { route: 'pages/index/index', title: 'Tovarin', bar: 'own', tab: 0 },
+  { route: 'pages/index/index', title: 'Tovarin', bar: 'own', tab: 0, prepare: true },
   { route: 'pages/hotel/list', title: '选酒店', bar: 'own' },
   { route: 'pages/hotel/detail', title: '酒店详情', bar: 'standard' },
   { route: 'pages/hotel/facilities', title: '酒店设施', bar: 'standard' },
@@ -59,6 +64,11 @@ export const PAGES: readonly PageDef[] = [
   { route: 'pages/ticket/mine', title: '我的票券', bar: 'standard' },
   { route: 'pages/weather/index', title: '目的地天气', bar: 'standard' },
 ];
+
+/** The tab pages drawn before their first visit, in tab order. */
+export const PREPARED_TABS: readonly string[] = PAGES.filter((p) => p.tab != null && p.prepare)
+  .sort((a, b) => a.tab! - b.tab!)
+  .map((p) => p.route);
 
 // The tab routes live with `openPage`, below the frame, so shared services can tell tabs apart.
 export { TAB_ROUTES };

@@ -50,6 +50,8 @@ function loaderOf(route: string): Loader {
 }
 
 const cache = new Map<string, Component>();
+/** Routes whose view module has arrived. */
+const loaded = new Set<string>();
 /** Bumped by `retryView` so that hosts render a fresh loader. */
 export const viewVersions = reactive<Record<string, number>>({});
 
@@ -70,10 +72,16 @@ export function viewFor(route: string): Component {
     view = hasView(route)
       ? defineAsyncComponent({
           loader: () =>
-            loaderOf(route)().catch((err: unknown) => {
-              if (err instanceof NoView) return { default: PlaceholderPage };
-              throw err;
-            }),
+            loaderOf(route)().then(
+              (mod) => {
+                loaded.add(route);
+                return mod;
+              },
+              (err: unknown) => {
+                if (err instanceof NoView) return { default: PlaceholderPage };
+                throw err;
+              },
+            ),
           loadingComponent: PageLoading,
           errorComponent: PageLoadError,
           delay: 150,
@@ -98,6 +106,7 @@ export async function preloadView(route: string): Promise<void> {
   if (!hasView(route) || cache.has(route)) return;
   try {
     const mod = await loaderOf(route)();
+    loaded.add(route);
     if (!cache.has(route)) cache.set(route, mod.default);
     mod.prefetch?.();
   } catch {
@@ -106,6 +115,11 @@ export async function preloadView(route: string): Promise<void> {
 }
 
 setViewPreloader((route) => void preloadView(route));
+
+/** Whether the route's own view has been loaded (by `preloadView` or a render): not a placeholder. */
+export function viewReady(route: string): boolean {
+  return hasView(route) && loaded.has(route);
+}
 
 /** Drops a view that failed to load, so that the next render loads it again. */
 export function retryView(route: string): void {

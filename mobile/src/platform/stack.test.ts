@@ -30,6 +30,10 @@ const tab =
   (u: string): Op =>
   (n) =>
     n.switchTab(u);
+const prepare =
+  (u: string): Op =>
+  (n) =>
+    n.prepareTab(u);
 
 describe('page stack lifecycle order', () => {
   it.each<[string, Op[], Op, string[], string[]]>([
@@ -138,6 +142,41 @@ describe('page stack lifecycle order', () => {
       ['pages/order/list'],
     ],
     [
+      'preparing a tab loads it without showing it or changing the stack',
+      [relaunch('/pages/booking/index')],
+      prepare('/pages/index/index'),
+      ['index/index#2.onLoad'],
+      ['pages/booking/index'],
+    ],
+    [
+      'switching to a prepared tab only shows it',
+      [relaunch('/pages/booking/index'), prepare('/pages/index/index')],
+      tab('/pages/index/index'),
+      ['booking/index#1.onHide', 'index/index#2.onShow'],
+      ['pages/index/index'],
+    ],
+    [
+      'a prepared tab stays hidden under pushed pages until it is switched to',
+      [relaunch('/pages/booking/index'), push('/pages/hotel/list'), prepare('/pages/index/index')],
+      tab('/pages/index/index'),
+      ['hotel/list#2.onUnload', 'index/index#3.onShow'],
+      ['pages/index/index'],
+    ],
+    [
+      'preparing a tab already alive, or a page that is no tab, does nothing',
+      [relaunch('/pages/booking/index'), tab('/pages/order/list'), tab('/pages/booking/index')],
+      (n) => ['/pages/order/list', '/pages/booking/index', '/pages/hotel/list'].forEach((u) => n.prepareTab(u)),
+      [],
+      ['pages/booking/index'],
+    ],
+    [
+      'relaunch unloads a prepared tab that was never shown',
+      [relaunch('/pages/booking/index'), prepare('/pages/index/index')],
+      relaunch('/pages/booking/index'),
+      ['booking/index#1.onUnload', 'index/index#2.onUnload', 'booking/index#3.onLoad', 'booking/index#3.onShow'],
+      ['pages/booking/index'],
+    ],
+    [
       'an unknown page is refused',
       [relaunch('/pages/booking/index')],
       push('/pages/nowhere/index'),
@@ -182,6 +221,31 @@ describe('page stack lifecycle order', () => {
     nav.pageRendered(detail.key);
     nav.back();
     expect(got).toEqual(['onLoad B001', 'onShow', 'onHide', 'onReady', 'onShow']);
+  });
+
+  it('keeps a prepared tab out of sight: onShow and onReady come once, with its first visit', () => {
+    const nav = createFakeNav();
+    const got: string[] = [];
+    nav.bindRoute('pages/index/index', () => ({
+      onLoad: () => got.push('onLoad'),
+      onShow: () => got.push('onShow'),
+      onReady: () => got.push('onReady'),
+      onHide: () => got.push('onHide'),
+    }));
+    nav.relaunch('/pages/booking/index');
+    nav.prepareTab('/pages/index/index');
+    // Loaded and rendered (the fake renders on bind), neither shown nor ready, nor on the stack.
+    expect(got).toEqual(['onLoad']);
+    expect(nav.top()!.route).toBe('pages/booking/index');
+    expect(nav.currentRoute()).toBe('pages/booking/index');
+    expect(nav.tabPages().map((e) => e.route)).toEqual(['pages/index/index', 'pages/booking/index']);
+    nav.setTitle('订房');
+    expect(nav.tabPages().map((e) => e.title)).toEqual([undefined, '订房']);
+
+    nav.switchTab('/pages/index/index');
+    nav.switchTab('/pages/booking/index');
+    nav.switchTab('/pages/index/index');
+    expect(got).toEqual(['onLoad', 'onShow', 'onReady', 'onHide', 'onShow']);
   });
 
   it('never binds a page that was already unloaded', () => {

@@ -4,7 +4,9 @@
 //
 // The stack is a bottom page (a tab page, or a page opened alone by relaunch or a deep link)
 // plus the pages pushed over it. Tab pages are created on their first visit and stay alive
-// until a relaunch. A view may bind its model after the stack already called its hooks (views
+// until a relaunch. A tab page may also be prepared before its first visit: created and loaded
+// (its view drawn out of sight), but neither on the stack nor shown until the member switches to
+// it; its onReady waits for that first show, so its hooks keep their order. A view may bind its model after the stack already called its hooks (views
 // load on demand), so calls to an unbound instance wait in order until it binds.
 import type { PageHooks, Query, StackEntry } from './types';
 
@@ -17,6 +19,10 @@ interface Instance {
   visible: boolean;
   ready: boolean;
   alive: boolean;
+  /** Shown at least once; a prepared tab page is not until its first visit. */
+  shown: boolean;
+  /** Its view rendered before its first show: onReady follows that show. */
+  renderedEarly: boolean;
 }
 
 export interface StackOptions {
@@ -75,7 +81,7 @@ export class PageStack {
     return [this.bottom, ...this.pushed].filter((i): i is Instance => i != null).map((i) => i.entry);
   }
 
-  /** The live tab pages, in tab order. */
+  /** The live tab pages, in tab order, prepared ones among them. */
   tabPages(): StackEntry[] {
     return this.opts.tabs.map((r) => this.tabs.get(r)?.entry).filter((e): e is StackEntry => e != null);
   }
@@ -181,6 +187,27 @@ export class PageStack {
     return true;
   }
 
+  /**
+   * Creates the tab page of `url` ahead of its first visit: it loads (onLoad) and its view may
+   * render, but it is not shown, and the stack, its top and the history are as before. Refused
+   * (false) for a route that is no tab or a tab page already alive.
+   */
+  prepareTab(url: string): boolean {
+    const { route } = parseAddress(url);
+    if (!this.isTab(route) || this.tabs.has(route)) return false;
+    const tab = this.create(route, {});
+    this.tabs.set(route, tab);
+    this.dispatch(tab, 'onLoad', {});
+    this.changed();
+    return true;
+  }
+
+  /** Whether the tab page of `route` is alive but has never been shown (prepared, not yet visited). */
+  isPrepared(route: string): boolean {
+    const tab = this.tabs.get(route);
+    return tab != null && !tab.shown;
+  }
+
   setTopLook(look: Partial<Pick<StackEntry, 'title' | 'barFront' | 'barBackground'>>): void {
     const top = this.topInstance();
     if (!top) return;
@@ -216,6 +243,10 @@ export class PageStack {
   rendered(key: number): void {
     const inst = this.byKey.get(key);
     if (!inst || !inst.alive || inst.ready) return;
+    if (!inst.shown) {
+      inst.renderedEarly = true;
+      return;
+    }
     inst.ready = true;
     this.dispatch(inst, 'onReady');
   }
@@ -234,6 +265,8 @@ export class PageStack {
       visible: false,
       ready: false,
       alive: true,
+      shown: false,
+      renderedEarly: false,
     };
     this.byKey.set(inst.entry.key, inst);
     return inst;
@@ -264,7 +297,14 @@ export class PageStack {
   private show(inst: Instance): void {
     if (inst.visible) return;
     inst.visible = true;
+    const first = !inst.shown;
+    inst.shown = true;
     this.dispatch(inst, 'onShow');
+    // A page prepared and drawn before this first show is ready now.
+    if (first && inst.renderedEarly && inst.alive && !inst.ready) {
+      inst.ready = true;
+      this.dispatch(inst, 'onReady');
+    }
   }
 
   private hide(inst: Instance): void {

@@ -43,9 +43,19 @@ export interface Navigation {
   relaunch(url: string): void;
   back(delta?: number): void;
   switchTab(url: string): void;
+  /**
+   * Creates a tab page before its first visit, so that a later switch only has to show it: it
+   * loads (onLoad) and its view is drawn out of sight; onShow and onReady wait for the switch.
+   * The stack, its top, the tab bar and the history stay as they are. Does nothing for a route
+   * that is no tab or a tab page already alive.
+   */
+  prepareTab(url: string): void;
   /** The stack from bottom to top (a tab page at the bottom). */
   stack(): StackEntry[];
-  /** The live tab pages in tab order (each lives from its first visit until a relaunch). */
+  /**
+   * The live tab pages in tab order (each lives from its first visit, or from being prepared,
+   * until a relaunch).
+   */
   tabPages(): StackEntry[];
   currentRoute(): string;
   setTitle(title: string): void;

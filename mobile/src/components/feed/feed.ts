@@ -9,6 +9,8 @@ export { cardPicturePath };
 
 /** Grid cards on a phone's first screen under the head, the entries, the tabs and the slots. */
 export const FIRST_SCREEN_CARDS = 4;
+/** Cards drawn in each frame after the first screen's. */
+export const LATER_CARDS_A_FRAME = 8;
 
 export type SlotKey = 'main' | 'sub1' | 'sub2';
 

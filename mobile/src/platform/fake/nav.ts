@@ -6,7 +6,7 @@ import { PageStack, type HookName } from '../stack';
 import type { Navigation, PageHooks, StackEntry } from '../types';
 
 export interface NavCall {
-  op: 'push' | 'replace' | 'relaunch' | 'back' | 'switchTab' | 'setTitle' | 'setBarColors';
+  op: 'push' | 'replace' | 'relaunch' | 'back' | 'switchTab' | 'prepareTab' | 'setTitle' | 'setBarColors';
   url?: string;
   delta?: number;
   title?: string;
@@ -77,6 +77,7 @@ export function createFakeNav(): FakeNavigation {
     relaunch: (url) => void run({ op: 'relaunch', url }, () => stack.relaunch(url)),
     back: (delta = 1) => void run({ op: 'back', delta }, () => stack.back(delta)),
     switchTab: (url) => void run({ op: 'switchTab', url }, () => stack.switchTab(url)),
+    prepareTab: (url) => void run({ op: 'prepareTab', url }, () => stack.prepareTab(url)),
     stack: () => stack.entries(),
     tabPages: () => stack.tabPages(),
     currentRoute: () => stack.top()?.route ?? '',

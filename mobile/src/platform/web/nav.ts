@@ -138,6 +138,8 @@ export function createWebNav(opts: WebNavOptions): Navigation & { dispose(): voi
     replace: (url) => op('replace', url, stack.replace(url)),
     relaunch: (url) => op('relaunch', url, stack.relaunch(url)),
     switchTab: (url) => op('switchTab', url, stack.switchTab(url)),
+    // Not a move: the history and the title stay.
+    prepareTab: (url) => void stack.prepareTab(url),
     back(delta = 1) {
       stack.back(delta);
       sync();
