@@ -4,13 +4,14 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openPhone, startService, visiblePage, type Phone } from './lib/harness';
+import { checkA11y, openPhone, SHENZHEN, startService, visiblePage, type Phone } from './lib/harness';
 import { look, onRoute } from './lib/steps';
 import { callApi } from './lib/member';
 
 const SUITE = 'featured';
 type Service = Awaited<ReturnType<typeof startService>>;
 
+const routeOfHash = (page: Page) => new URL(page.url()).hash.replace(/^#\/?/, '').split('?')[0];
 const query = (page: Page) => new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '');
 
 describe('featured tab', () => {
@@ -27,6 +28,55 @@ describe('featured tab', () => {
   after(async () => {
     await phone?.close();
     await svc?.close();
+  });
+
+  it('is drawn ahead beneath the booking tab, out of reach, and shown whole by the first switch', async () => {
+    const member = await openPhone({ position: SHENZHEN });
+    try {
+      const { page } = member;
+      const fetched: string[] = [];
+      page.on('request', (r) => fetched.push(r.url()));
+      await page.goto(`${svc.url}/`);
+      await onRoute(page, 'pages/booking/index');
+      const host = page.locator('section.page-host[data-route="pages/index/index"]');
+      // Once the booking tab has settled: its cards come a few a frame.
+      await host.locator('[data-test=feed-card]').first().waitFor({ state: 'attached', timeout: 20000 });
+      await page.waitForTimeout(800);
+      assert.equal(await host.getAttribute('inert'), '');
+      assert.equal(await host.getAttribute('aria-hidden'), 'true');
+      assert.equal(routeOfHash(page), 'pages/booking/index');
+      assert.equal(await page.locator('.tab-bar__item[aria-selected="true"]').innerText(), '订房');
+      // Beneath the booking page, out of focus, taps and the accessibility tree.
+      await host.locator('.fh-input').evaluate((el) => (el as HTMLInputElement).focus());
+      assert.equal(await page.evaluate(() => document.activeElement?.closest('[inert]') ?? null), null);
+      const covered = await host.locator('.fh-title').evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return !el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+      });
+      assert.ok(covered, 'the title lies under the booking page');
+      assert.equal(await page.getByRole('navigation', { name: '出行服务' }).count(), 0);
+      await checkA11y(page, `${SUITE} drawn ahead`);
+      // Drawing it takes the hotels its code fetched ahead: the feed was asked for once.
+      assert.equal(fetched.filter((u) => /\/api\/branches\?.*pageSize=100/.test(u)).length, 1);
+
+      const before = fetched.length;
+      await page.locator('.tab-bar__item[data-tab="pages/index/index"]').click();
+      const root = await onRoute(page, 'pages/index/index');
+      await root.locator('.fh-title').waitFor();
+      assert.equal(await root.getAttribute('data-route'), 'pages/index/index');
+      assert.equal(await page.getByRole('navigation', { name: '出行服务' }).count(), 1);
+      assert.equal(
+        fetched.slice(before).filter((u) => u.includes('/api/')).length,
+        0,
+        'the switch asks the service for nothing',
+      );
+      await look(page, SUITE, '00-featured-first-switch');
+      // Taps reach it now.
+      await root.locator('.fh-input').fill('汉庭');
+      assert.equal(await root.locator('.fh-input').inputValue(), '汉庭');
+    } finally {
+      await member.close();
+    }
   });
 
   it('shows the head, quick entries, slots and up to twelve hotels', async () => {

@@ -144,19 +144,16 @@ async function costRun(browser: Browser, origin: string): Promise<CostRun> {
     // Until the tab has been drawn ahead and its cards have stopped coming, or for as long as
     // that takes in the other build.
     await page
-      .waitForFunction(
-        'window.__ahead > 0 && performance.now() - window.__aheadDone > 1500',
-        undefined,
-        { timeout: 20000, polling: 200 },
-      )
+      .waitForFunction('window.__ahead > 0 && performance.now() - window.__aheadDone > 1500', undefined, {
+        timeout: 20000,
+        polling: 200,
+      })
       .catch(() => undefined);
     const r = (await page.evaluate(
       '({ tasks: window.__tasks, hot: window.__hot, from: window.__ahead, to: window.__aheadDone })',
     )) as { tasks: [number, number][]; hot: number; from: number; to: number };
     const after = r.tasks.filter(([t]) => t >= r.hot);
-    const during = r.from
-      ? r.tasks.filter(([t, d]) => t + d >= r.from - 50 && t <= r.to + 50).length
-      : 0;
+    const during = r.from ? r.tasks.filter(([t, d]) => t + d >= r.from - 50 && t <= r.to + 50).length : 0;
     return {
       after: after.length,
       longest: after.reduce((m, [, d]) => Math.max(m, d), 0),

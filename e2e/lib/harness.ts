@@ -376,8 +376,11 @@ export function routeOf(page: Page): string {
   return hash.split('?')[0] ?? '';
 }
 
-/** The visible page host (one per page instance on the stack). */
-export const visiblePage = (page: Page) => page.locator('section.page-host:visible');
+/**
+ * The visible page host (one per page instance on the stack). A tab page drawn ahead of its first
+ * visit lies beneath it, inert, and is not it.
+ */
+export const visiblePage = (page: Page) => page.locator('section.page-host:visible:not([inert])');
 
 /** Runs `fn` in the page with the app's test handle (see TestHandle). */
 export function withApp<T, A = undefined>(

@@ -93,4 +93,52 @@ describe('app frame', () => {
     expect(wrapper.find('.nav-bar__title').text()).toBe('我的订单');
     wrapper.unmount();
   });
+
+  it('draws a prepared tab beneath the page in front, veiled, and only shows it on the switch', async () => {
+    const p = installFakePlatform();
+    p.nav.relaunch('/pages/booking/index');
+    const wrapper = mount(AppFrame);
+    await settle();
+    log.length = 0;
+    p.nav.prepareTab('/pages/index/index');
+    await settle();
+    // Loaded and drawn, laid out in place (not display:none) but veiled; neither shown nor ready.
+    expect(log).toEqual(['tab onLoad']);
+    const host = () => wrapper.find('section.page-host[data-route="pages/index/index"]');
+    const veil = () => {
+      const el = host().element as HTMLElement;
+      return [
+        el.style.display,
+        host().classes('page-host--veiled'),
+        host().attributes('aria-hidden'),
+        el.inert,
+      ];
+    };
+    expect(veil()).toEqual(['', true, 'true', true]);
+    expect(wrapper.find('.tab-bar__item[aria-selected="true"]').text()).toBe('订房');
+    expect(p.nav.stack().map((e) => e.route)).toEqual(['pages/booking/index']);
+
+    log.length = 0;
+    await wrapper.find('.tab-bar__item[data-tab="pages/index/index"]').trigger('click');
+    await settle();
+    expect(log).toEqual(['tab onHide', 'tab onShow', 'tab onReady']);
+    // The frame of the switch only hides the page in front; the veil comes off after it.
+    expect(veil()).toEqual(['', true, 'true', true]);
+    expect(
+      (wrapper.find('section.page-host[data-route="pages/booking/index"]').element as HTMLElement).style
+        .display,
+    ).toBe('none');
+    await vi.waitFor(() => expect(veil()).toEqual(['', false, undefined, false]));
+    expect(wrapper.find('.tab-bar__item[aria-selected="true"]').text()).toBe('精选推荐');
+
+    // Left again, it is hidden like any tab page; shown again, only onShow.
+    log.length = 0;
+    p.nav.switchTab('/pages/booking/index');
+    p.nav.switchTab('/pages/index/index');
+    p.nav.switchTab('/pages/booking/index');
+    await settle();
+    expect(log).toEqual(['tab onHide', 'tab onShow', 'tab onHide', 'tab onShow', 'tab onHide', 'tab onShow']);
+    expect((host().element as HTMLElement).style.display).toBe('none');
+    wrapper.unmount();
+  });
 });

@@ -165,7 +165,8 @@ describe('page stack lifecycle order', () => {
     [
       'preparing a tab already alive, or a page that is no tab, does nothing',
       [relaunch('/pages/booking/index'), tab('/pages/order/list'), tab('/pages/booking/index')],
-      (n) => ['/pages/order/list', '/pages/booking/index', '/pages/hotel/list'].forEach((u) => n.prepareTab(u)),
+      (n) =>
+        ['/pages/order/list', '/pages/booking/index', '/pages/hotel/list'].forEach((u) => n.prepareTab(u)),
       [],
       ['pages/booking/index'],
     ],
@@ -173,7 +174,12 @@ describe('page stack lifecycle order', () => {
       'relaunch unloads a prepared tab that was never shown',
       [relaunch('/pages/booking/index'), prepare('/pages/index/index')],
       relaunch('/pages/booking/index'),
-      ['booking/index#1.onUnload', 'index/index#2.onUnload', 'booking/index#3.onLoad', 'booking/index#3.onShow'],
+      [
+        'booking/index#1.onUnload',
+        'index/index#2.onUnload',
+        'booking/index#3.onLoad',
+        'booking/index#3.onShow',
+      ],
       ['pages/booking/index'],
     ],
     [
