@@ -101,8 +101,10 @@ describe('app frame', () => {
     await settle();
     log.length = 0;
     p.nav.prepareTab('/pages/index/index');
+    // Its view is set up a frame after its host; loaded and drawn, laid out in place (not
+    // display:none) but veiled; neither shown nor ready.
+    await vi.waitFor(() => expect(wrapper.findAll('.view')).toHaveLength(2));
     await settle();
-    // Loaded and drawn, laid out in place (not display:none) but veiled; neither shown nor ready.
     expect(log).toEqual(['tab onLoad']);
     const host = () => wrapper.find('section.page-host[data-route="pages/index/index"]');
     const veil = () => {

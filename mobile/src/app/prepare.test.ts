@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, provide, ref } from 'vue';
+import { defineComponent, h, nextTick, ref, type Ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { installFakePlatform } from '@/platform/fake';
 import type { FakeNavigation } from '@/platform/fake/nav';
@@ -87,12 +87,10 @@ describe('preparing tabs ahead of their first visit', () => {
 
 describe('the app settling', () => {
   let entries: (() => void) | null;
-  let visibility: DocumentVisibilityState;
   beforeEach(() => {
     installFakePlatform();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     entries = null;
-    visibility = 'visible';
     // A resource fetched is reported to the observer as it ends.
     vi.stubGlobal(
       'PerformanceObserver',
@@ -106,26 +104,23 @@ describe('the app settling', () => {
         }
       },
     );
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
   });
   afterEach(() => {
     vi.useRealTimers();
     vi.unstubAllGlobals();
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
   });
 
-  it('waits for the time since start, for the network to be quiet and for the app to be in front', async () => {
+  it('waits for the time since start and for the network to be quiet, then calls once', async () => {
     const fn = vi.fn();
     whenAppSettled(fn, { sinceStartMs: 2000, quietMs: 1000 });
     await vi.advanceTimersByTimeAsync(1500);
     entries?.(); // a picture arrives at 1.5 s
     await vi.advanceTimersByTimeAsync(900);
     expect(fn).not.toHaveBeenCalled(); // 2.4 s: past the start time, not yet a quiet second
-    visibility = 'hidden';
-    await vi.advanceTimersByTimeAsync(2000);
+    entries?.(); // and another at 2.4 s
+    await vi.advanceTimersByTimeAsync(900);
     expect(fn).not.toHaveBeenCalled();
-    visibility = 'visible';
-    await vi.advanceTimersByTimeAsync(600);
+    await vi.advanceTimersByTimeAsync(400);
     expect(fn).toHaveBeenCalledTimes(1);
     expect(entries).toBeNull(); // no longer watching the network
     await vi.advanceTimersByTimeAsync(5000);
@@ -165,34 +160,26 @@ describe('a view drawn in parts while prepared', () => {
       return () => h('p', String(parts.value));
     },
   });
-  const Host = defineComponent({
-    props: { preparing: { type: Boolean, default: null } },
-    setup(props) {
-      const on = ref(props.preparing === true);
-      if (props.preparing !== null) provide(PAGE_PREPARING, on);
-      return { on };
-    },
-    render() {
-      return h(Parts);
-    },
-  });
+  const host = (on: Ref<boolean> | null) =>
+    mount(Parts, on ? { global: { provide: { [PAGE_PREPARING as symbol]: on } } } : {});
 
-  it.each([
+  it.each<[string, boolean | null]>([
     ['a page of the stack', false],
     ['a component outside the stack', null],
   ])('draws every part at once for %s', (_name, preparing) => {
-    expect(mount(Host, { props: { preparing } }).text()).toBe('3');
+    expect(host(preparing === null ? null : ref(preparing)).text()).toBe('3');
   });
 
   it('draws one part a painted frame, and all at once when the page is shown first', async () => {
-    const w = mount(Host, { props: { preparing: true } });
+    const on = ref(true);
+    const w = host(on);
     const seen = [w.text()];
     await paint();
     seen.push(w.text());
     await paint();
     seen.push(w.text());
     expect(seen).toEqual(['0', '1', '2']);
-    (w.vm as unknown as { on: boolean }).on = false;
+    on.value = false;
     await nextTick();
     expect(w.text()).toBe('3');
   });

@@ -31,8 +31,7 @@ export function startPreparing(nav: Nav, routes: readonly string[], deps: Prepar
   let stopped = false;
   // A tab without a view of its own (or whose view failed to load) is not drawn ahead.
   const skipped = new Set<string>();
-  const next = () =>
-    routes.find((r) => !skipped.has(r) && !nav.tabPages().some((e) => e.route === r));
+  const next = () => routes.find((r) => !skipped.has(r) && !nav.tabPages().some((e) => e.route === r));
 
   const arm = () => {
     if (stopped || cancel || busy || !next()) return;

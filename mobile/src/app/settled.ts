@@ -1,7 +1,7 @@
 // "The app has settled": the moment for work that the page in front can do without, such as
 // drawing a page before its first visit. It comes once the app has been open for a while, the
-// network has had nothing to fetch for a moment (the page in front has its replies and pictures),
-// the app is in the foreground and the main thread is idle.
+// network has had nothing to fetch for a moment (the page in front has its replies and pictures)
+// and the main thread is idle.
 import { platform } from '@/platform';
 
 export interface SettleOptions {
@@ -20,7 +20,6 @@ export const SETTLE_DEFAULTS: Required<SettleOptions> = {
 };
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
-const hidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
 
 /**
  * Calls `fn` once, when the app has settled (see above); returns the function that cancels it.
@@ -50,7 +49,7 @@ export function whenAppSettled(fn: () => void, options: SettleOptions = {}): () 
     if (done) return;
     const t = now();
     const wait = Math.max(sinceStartMs - t, quietMs - (t - last));
-    if (wait > 0 || hidden()) {
+    if (wait > 0) {
       timer = setTimeout(check, Math.max(wait, 250));
       return;
     }
@@ -58,7 +57,7 @@ export function whenAppSettled(fn: () => void, options: SettleOptions = {}): () 
       cancelIdle = undefined;
       if (done) return;
       // Something was fetched while waiting for the idle moment: wait for quiet again.
-      if (now() - last < quietMs || hidden()) {
+      if (now() - last < quietMs) {
         timer = setTimeout(check, 250);
         return;
       }

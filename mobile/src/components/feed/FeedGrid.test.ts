@@ -23,7 +23,7 @@ describe('FeedGrid', () => {
     installFakePlatform();
   });
 
-  it('draws the first screen of cards first and the rest once it is painted, later ones lazily', async () => {
+  it('draws the first screen of cards first and the rest a few a frame after it, later ones lazily', async () => {
     vi.useFakeTimers();
     try {
       const w = grid(Array.from({ length: FIRST_SCREEN_CARDS + 3 }, (_, i) => hotel(i)));
