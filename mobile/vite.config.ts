@@ -150,14 +150,31 @@ const VIEW_TABLE = 'src/app/viewTable.ts';
  * beside the main script, and marks the launch screen (class `tv-launch-booking` on the root,
  * the picture in `--tv-first-banner`) so that it draws that banner where the tab will draw it.
  * On any other page it starts the table of views instead, which that page's view is found by.
+ *
+ * The first screen's styles (the main script's, the entry view's and its kit's) are written
+ * into the page itself instead of three stylesheets: on a slow phone network each file waits
+ * for one of the browser's six connections to the service, and the eighth file of the first
+ * screen waits a whole round trip for the first to finish. The scripts that would load those
+ * stylesheets with a chunk are told not to.
  */
 function entryPreload(): Plugin {
   let base = '/';
   return {
     name: 'tovarin-entry-preload',
     apply: 'build',
+    enforce: 'post',
     configResolved(config) {
       base = config.base;
+    },
+    // After the build's own rewriting of the chunks' lists of files to load with them.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const inlined = firstScreenCss(bundle);
+        if (!inlined.length) return;
+        for (const o of Object.values(bundle))
+          if (o.type === 'chunk') o.code = withoutPreloads(o.code, new Set(inlined));
+      },
     },
     transformIndexHtml: {
       order: 'post',
@@ -176,7 +193,6 @@ function entryPreload(): Plugin {
           : '';
         const links = [
           ...files.js.map((f) => ['modulepreload', base + f, '']),
-          ...files.css.map((f) => ['preload', base + f, 'style']),
           ['preload', FIRST_BANNER, 'image'],
         ];
         const script =
@@ -195,10 +211,80 @@ function entryPreload(): Plugin {
         // stylesheet would wait for it.
         const tag = `<script>${script}</script>`;
         const charset = /<meta charset[^>]*>/i;
-        return charset.test(html) ? html.replace(charset, (m) => `${m}\n    ${tag}`) : tag + html;
+        const withScript = charset.test(html) ? html.replace(charset, (m) => `${m}\n    ${tag}`) : tag + html;
+        return inlineCss(withScript, ctx.bundle, base);
       },
     },
   };
+}
+
+/** The first screen's stylesheets, in the order they apply: the main script's, then the entry view's. */
+function firstScreenCss(bundle: Rollup.OutputBundle): string[] {
+  const css = new Set<string>();
+  const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const take = (c: Rollup.OutputChunk, seen: Set<string>) => {
+    if (seen.has(c.fileName)) return;
+    seen.add(c.fileName);
+    for (const i of c.imports) {
+      const d = byName.get(i);
+      if (d) take(d, seen);
+    }
+    for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+  };
+  const seen = new Set<string>();
+  for (const c of chunks) if (c.isEntry) take(c, seen);
+  for (const f of entryViewFiles(bundle)?.css ?? []) css.add(f);
+  return [...css];
+}
+
+/**
+ * `code` with the stylesheets of `inlined` taken out of its lists of files to load beside a
+ * chunk (the list of every file named, `m.f=[…]`, and each import's indices into it).
+ */
+export function withoutPreloads(code: string, inlined: ReadonlySet<string>): string {
+  const list = /(m\.f=)(\[[^\]]*\])/.exec(code);
+  if (!list) return code;
+  const files = JSON.parse(list[2]!) as string[];
+  if (!files.some((f) => inlined.has(f))) return code;
+  const moved = new Map<number, number>();
+  const kept: string[] = [];
+  files.forEach((f, i) => {
+    if (inlined.has(f)) return;
+    moved.set(i, kept.length);
+    kept.push(f);
+  });
+  return code
+    .replace(list[0], () => list[1] + JSON.stringify(kept))
+    .replace(/__vite__mapDeps\(\[([\d,]*)\]\)/g, (_, ids: string) => {
+      const left = ids
+        .split(',')
+        .filter(Boolean)
+        .map((i) => moved.get(Number(i)))
+        .filter((i) => i !== undefined);
+      return `__vite__mapDeps([${left.join(',')}])`;
+    });
+}
+
+/** `html` with the first screen's stylesheets written into it where the main one was linked. */
+function inlineCss(html: string, bundle: Rollup.OutputBundle, base: string): string {
+  const files = firstScreenCss(bundle);
+  const text = files.map((f) => {
+    const a = bundle[f];
+    return a?.type === 'asset' ? String(a.source) : '';
+  });
+  if (!files.length || text.some((t) => !t)) return html;
+  const links = files.map((f) => new RegExp(`\\s*<link rel="stylesheet"[^>]*href="${base}${f}"[^>]*>`));
+  const style = `\n    <style>${text.join('').replace(/<\/style/gi, '<\\/style')}</style>`;
+  let placed = false;
+  let out = html;
+  for (const re of links)
+    out = out.replace(re, () => {
+      if (placed) return '';
+      placed = true;
+      return style;
+    });
+  return placed ? out : out.replace('</head>', `${style}\n  </head>`);
 }
 
 /** The entry view's chunk with the chunks and styles it needs, less what the entry itself loads. */

@@ -17,6 +17,12 @@ function boot(p: Platform) {
   installPlatform(p);
   // Launch (invite capture, session restore, update check) and every return to the foreground.
   startApp();
+  // The rest in a task of its own: on a slow phone the platform and the launch hooks are a
+  // long stretch of the main thread already.
+  setTimeout(() => afterLaunch(), 0);
+}
+
+function afterLaunch() {
   // The launch page's first requests go out now, while its code is still on its way.
   const launch = platform().nav.stack().at(-1);
   if (launch) runOpener(launch.route, launch.query);
@@ -65,4 +71,6 @@ if (
   (globalThis as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.()
 )
   void import('./platform/native').then((m) => m.startOnDevice(pages, boot));
-else boot(createWebPlatform(pages));
+// In a task after the one evaluating the main script: on a slow phone each of the two is a long
+// stretch of the main thread already.
+else setTimeout(() => boot(createWebPlatform(pages)), 0);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { afterPaint, useRestAfterPaint, useStepsAfterPaint } from './paint';
+import { afterPaint, useNextTask, useRestAfterPaint, useStepsAfterPaint } from './paint';
 
 /**
  * A view drawing "first" until the rest may be drawn, then "all"; after a space, how many of
@@ -49,6 +49,24 @@ describe('drawing the rest after the first paint', () => {
     expect(view.text()).toBe('all 0');
     await view.setProps({ ready: false });
     expect(view.text()).toBe('all 0');
+  });
+
+  it('mounts a part in the next task without waiting for a paint; a view gone before never turns', async () => {
+    const Split = defineComponent({
+      setup() {
+        const later = useNextTask();
+        return () => h('p', later.value ? 'both' : 'one');
+      },
+    });
+    const view = mount(Split);
+    await nextTick();
+    expect(view.text()).toBe('one'); // not in the task that mounted it
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view.text()).toBe('both');
+    expect(frames).toHaveLength(0);
+    const gone = mount(Split);
+    gone.unmount();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a view gone before the paint draws nothing more; a cancelled call never runs', async () => {

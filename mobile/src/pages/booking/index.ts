@@ -108,6 +108,7 @@ export function createBookingPage() {
   // Not page state: the view hands in how to measure its bottom sheet.
   let measureSheet: () => number | null = () => null;
   let fitTimer: ReturnType<typeof setTimeout> | undefined;
+  let startTimer: ReturnType<typeof setTimeout> | undefined;
   // Bumped by every choice of place (a city pick, a relocation): a start-up fix that arrives
   // after one is stale and must not move the member away from what they chose.
   let placeGen = 0;
@@ -217,9 +218,13 @@ export function createBookingPage() {
       this.checkOut = addDays(this.today, 1);
       void this.loadRef();
       void this.loadOps();
-      resetLocationPrompt();
-      void this.bootstrapLocate();
-      void this.loadMap();
+      // Locating and the map's pins are not on the first screen: they start in the next task,
+      // which keeps the task that mounts the first screen short on a slow phone.
+      startTimer = setTimeout(() => {
+        resetLocationPrompt();
+        void this.bootstrapLocate();
+        void this.loadMap();
+      }, 0);
     },
 
     onShow() {
@@ -236,6 +241,7 @@ export function createBookingPage() {
 
     onUnload() {
       clearTimeout(fitTimer);
+      clearTimeout(startTimer);
     },
 
     /** The view tells the model how tall its bottom sheet is (null before it is drawn). */
