@@ -170,10 +170,13 @@ function entryPreload(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const inlined = firstScreenCss(bundle);
-        if (!inlined.length) return;
-        for (const o of Object.values(bundle))
-          if (o.type === 'chunk') o.code = withoutPreloads(o.code, new Set(inlined));
+        const inlined = new Set(firstScreenCss(bundle));
+        const first = new Set(firstScreenJs(bundle));
+        for (const o of Object.values(bundle)) {
+          if (o.type !== 'chunk') continue;
+          if (inlined.size) o.code = withoutPreloads(o.code, inlined);
+          if (first.has(o.fileName)) o.code = COMPILE_ALL + o.code;
+        }
       },
     },
     transformIndexHtml: {
@@ -216,6 +219,32 @@ function entryPreload(): Plugin {
       },
     },
   };
+}
+
+/**
+ * Asks the browser to compile every function of a script as it arrives, on a thread of its own,
+ * rather than each one on the main thread the first time it is called: nearly all of the first
+ * screen's code runs as the app starts, and on a slow phone compiling it there is a good part of
+ * the start's long tasks. Browsers that do not know the comment ignore it.
+ */
+const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
+
+/** The first screen's scripts: the main script with its static imports, and the entry view's. */
+function firstScreenJs(bundle: Rollup.OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const js = new Set<string>();
+  const take = (c: Rollup.OutputChunk) => {
+    if (js.has(c.fileName)) return;
+    js.add(c.fileName);
+    for (const i of c.imports) {
+      const d = byName.get(i);
+      if (d) take(d);
+    }
+  };
+  for (const c of chunks) if (c.isEntry) take(c);
+  for (const f of entryViewFiles(bundle)?.js ?? []) js.add(f);
+  return [...js];
 }
 
 /** The first screen's stylesheets, in the order they apply: the main script's, then the entry view's. */

@@ -144,6 +144,7 @@ async function main() {
     const profile = has('--profile')
       ? ((await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile }).profile
       : null;
+    if (process.env.TRACE_OUT) (await import('node:fs')).writeFileSync(process.env.TRACE_OUT, JSON.stringify(events));
     const marks = (await page.evaluate('window.__marks')) as { form: number; hot: number };
     const lcp = (await page.evaluate('window.__lcp')) as [number, number, string, string][];
     const nav = events.find((e) => e.name === 'navigationStart' || e.name === 'NavigationStartToFirstPaint');
