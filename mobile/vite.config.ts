@@ -229,7 +229,13 @@ function entryPreload(): Plugin {
  */
 const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
 
-/** The first screen's scripts: the main script with its static imports, and the entry view's. */
+/** What the entry view fetches and mounts as soon as its first frame is painted. */
+const RIGHT_AFTER = ['src/components/booking/BannerSwipe.vue'];
+
+/**
+ * The first screen's scripts: the main script with its static imports, the entry view's, and
+ * those of what it mounts right after its first frame.
+ */
 function firstScreenJs(bundle: Rollup.OutputBundle): string[] {
   const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
@@ -242,7 +248,8 @@ function firstScreenJs(bundle: Rollup.OutputBundle): string[] {
       if (d) take(d);
     }
   };
-  for (const c of chunks) if (c.isEntry) take(c);
+  const facade = (c: Rollup.OutputChunk) => c.facadeModuleId?.replace(/\\/g, '/') ?? '';
+  for (const c of chunks) if (c.isEntry || RIGHT_AFTER.some((m) => facade(c).endsWith(m))) take(c);
   for (const f of entryViewFiles(bundle)?.js ?? []) js.add(f);
   return [...js];
 }

@@ -24,7 +24,11 @@ interface TraceEvent {
 
 interface CpuProfile {
   startTime: number;
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } ; children?: number[] }[];
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
   samples: number[];
   timeDeltas: number[];
 }
@@ -144,7 +148,8 @@ async function main() {
     const profile = has('--profile')
       ? ((await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile }).profile
       : null;
-    if (process.env.TRACE_OUT) (await import('node:fs')).writeFileSync(process.env.TRACE_OUT, JSON.stringify(events));
+    if (process.env.TRACE_OUT)
+      (await import('node:fs')).writeFileSync(process.env.TRACE_OUT, JSON.stringify(events));
     const marks = (await page.evaluate('window.__marks')) as { form: number; hot: number };
     const lcp = (await page.evaluate('window.__lcp')) as [number, number, string, string][];
     const nav = events.find((e) => e.name === 'navigationStart' || e.name === 'NavigationStartToFirstPaint');
@@ -163,7 +168,13 @@ async function main() {
       console.log('events of 10 ms or more by name:', JSON.stringify([...big]));
     }
     const tasks = onMain
-      .filter((e) => (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint' || e.name === 'RunTask') && (e.dur ?? 0) >= 10000)
+      .filter(
+        (e) =>
+          (e.name === 'ThreadControllerImpl::RunTask' ||
+            e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint' ||
+            e.name === 'RunTask') &&
+          (e.dur ?? 0) >= 10000,
+      )
       .sort((a, b) => a.ts - b.ts);
     const KINDS = [
       'EvaluateScript',
@@ -195,7 +206,8 @@ async function main() {
         parts.set(e.name, (parts.get(e.name) ?? 0) + (e.dur ?? 0));
         if (e.name === 'UpdateLayoutTree') styled += Number(e.args?.elementCount ?? 0);
         const d = e.args?.data as { url?: string; functionName?: string; timerId?: number } | undefined;
-        if (!fn && d && (d.url || d.functionName)) fn = `${d.functionName ?? ''} ${String(d.url ?? '').replace(/.*\//, '')}`;
+        if (!fn && d && (d.url || d.functionName))
+          fn = `${d.functionName ?? ''} ${String(d.url ?? '').replace(/.*\//, '')}`;
       }
       const text = [...parts]
         .filter(([, d]) => d >= 1000)
@@ -212,7 +224,9 @@ async function main() {
       )) as [string, number, number, number][];
       console.log('files (start, end ms, bytes):');
       for (const [n, s, e, b] of res)
-        console.log(`  ${s.toFixed(0).padStart(6)} ${e.toFixed(0).padStart(6)} ${String(b).padStart(7)}  ${n}`);
+        console.log(
+          `  ${s.toFixed(0).padStart(6)} ${e.toFixed(0).padStart(6)} ${String(b).padStart(7)}  ${n}`,
+        );
     }
     await context.close();
   } finally {

@@ -5,14 +5,16 @@ import { afterPaint, useNextTask, useRestAfterPaint, useStepsAfterPaint } from '
 
 /**
  * A view drawing "first" until the rest may be drawn, then "all"; after a space, how many of
- * `total` list items it draws a step at a time.
+ * `total` list items it draws a step at a time; `data-later` once a later task has begun.
  */
 const Staged = defineComponent({
   props: { ready: { type: Boolean, default: false }, total: { type: Number, default: 0 } },
   setup(props) {
     const rest = useRestAfterPaint(() => props.ready);
     const shown = useStepsAfterPaint(() => props.total, 2, 3);
-    return () => h('p', `${rest.value ? 'all' : 'first'} ${shown.value}`);
+    const later = useNextTask();
+    return () =>
+      h('p', { 'data-later': later.value ? 'yes' : 'no' }, `${rest.value ? 'all' : 'first'} ${shown.value}`);
   },
 });
 
@@ -52,20 +54,14 @@ describe('drawing the rest after the first paint', () => {
   });
 
   it('mounts a part in the next task without waiting for a paint; a view gone before never turns', async () => {
-    const Split = defineComponent({
-      setup() {
-        const later = useNextTask();
-        return () => h('p', later.value ? 'both' : 'one');
-      },
-    });
-    const view = mount(Split);
+    const view = mount(Staged);
+    const later = () => view.find('p').attributes('data-later');
     await nextTick();
-    expect(view.text()).toBe('one'); // not in the task that mounted it
+    expect(later()).toBe('no'); // not in the task that mounted it
     await vi.advanceTimersByTimeAsync(0);
-    expect(view.text()).toBe('both');
+    expect(later()).toBe('yes');
     expect(frames).toHaveLength(0);
-    const gone = mount(Split);
-    gone.unmount();
+    mount(Staged).unmount();
     expect(vi.getTimerCount()).toBe(0);
   });
 
