@@ -109,6 +109,7 @@ export function createBookingPage() {
   let measureSheet: () => number | null = () => null;
   let fitTimer: ReturnType<typeof setTimeout> | undefined;
   let startTimer: ReturnType<typeof setTimeout> | undefined;
+  let twTimer: ReturnType<typeof setTimeout> | undefined;
   // Bumped by every choice of place (a city pick, a relocation): a start-up fix that arrives
   // after one is stale and must not move the member away from what they chose.
   let placeGen = 0;
@@ -228,9 +229,16 @@ export function createBookingPage() {
     },
 
     onShow() {
-      void getAssistantConfig().then(
-        (c) => (page.showTw = !!c.enabled),
-        () => undefined,
+      // The assistant's settings are asked for in the next task: on the tab's first show, this
+      // one is mounting the first screen.
+      clearTimeout(twTimer);
+      twTimer = setTimeout(
+        () =>
+          void getAssistantConfig().then(
+            (c) => (page.showTw = !!c.enabled),
+            () => undefined,
+          ),
+        0,
       );
     },
 
@@ -242,6 +250,7 @@ export function createBookingPage() {
     onUnload() {
       clearTimeout(fitTimer);
       clearTimeout(startTimer);
+      clearTimeout(twTimer);
     },
 
     /** The view tells the model how tall its bottom sheet is (null before it is drawn). */
