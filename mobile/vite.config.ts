@@ -233,8 +233,10 @@ const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
 const RIGHT_AFTER = ['src/components/booking/BannerSwipe.vue'];
 
 /**
- * The first screen's scripts: the main script with its static imports, the entry view's, and
- * those of what it mounts right after its first frame.
+ * The first screen's scripts worth compiling ahead: the main script with its static imports,
+ * the entry view's kit, and what the view mounts right after its first frame. The view's own
+ * chunk is small: its few functions compile quickly where they run, and the comment would
+ * cost the first screen more bytes than it saves.
  */
 function firstScreenJs(bundle: Rollup.OutputBundle): string[] {
   const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
@@ -250,7 +252,8 @@ function firstScreenJs(bundle: Rollup.OutputBundle): string[] {
   };
   const facade = (c: Rollup.OutputChunk) => c.facadeModuleId?.replace(/\\/g, '/') ?? '';
   for (const c of chunks) if (c.isEntry || RIGHT_AFTER.some((m) => facade(c).endsWith(m))) take(c);
-  for (const f of entryViewFiles(bundle)?.js ?? []) js.add(f);
+  const view = entryViewFiles(bundle);
+  for (const f of view?.js ?? []) if (f !== view?.view) js.add(f);
   return [...js];
 }
 
@@ -324,7 +327,7 @@ function inlineCss(html: string, bundle: Rollup.OutputBundle, base: string): str
 }
 
 /** The entry view's chunk with the chunks and styles it needs, less what the entry itself loads. */
-function entryViewFiles(bundle: Rollup.OutputBundle): { js: string[]; css: string[] } | null {
+function entryViewFiles(bundle: Rollup.OutputBundle): { view: string; js: string[]; css: string[] } | null {
   const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
   const view = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(ENTRY_VIEW));
   if (!view) return null;
@@ -345,6 +348,7 @@ function entryViewFiles(bundle: Rollup.OutputBundle): { js: string[]; css: strin
   const css = new Set<string>();
   take(view, js, css);
   return {
+    view: view.fileName,
     js: [...js].filter((f) => !entry.has(f)),
     css: [...css].filter((f) => !entryCss.has(f)),
   };

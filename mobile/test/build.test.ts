@@ -146,12 +146,13 @@ describe('production build', () => {
     expect([...named].some((f) => /^assets\/dialogs-.*\.css$/.test(f))).toBe(true);
   });
 
-  it("marks the first screen's scripts, and only them, to be compiled as they arrive", () => {
+  it('marks the main script and the launch kit, not the other pages, to be compiled as they arrive', () => {
     const hinted = (file: string) =>
       readFileSync(join(out, file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n');
     const entry = manifest['index.html']!;
     expect(hinted(entry.file)).toBe(true);
-    expect(hinted(manifest['src/pages/booking/index.vue']!.file)).toBe(true);
+    const kit = manifest['src/pages/booking/index.vue']!.imports!.map((k) => manifest[k]!.file);
+    expect(kit.filter((f) => f !== entry.file).map(hinted)).toEqual([true]);
     expect(hinted(manifest['src/pages/hotel/detail.vue']!.file)).toBe(false);
   });
 

@@ -327,10 +327,6 @@ export function createBookingPage() {
       else if (a.kind === 'open') openPage(a.url);
     },
 
-    buildListUrl(overrides: Record<string, string> = {}): string {
-      return buildListUrl(this, overrides);
-    },
-
     submit() {
       openPage(buildListUrl(this));
     },
@@ -496,15 +492,6 @@ export function createBookingPage() {
       });
     },
 
-    locText(
-      geo: GeoReply | null | undefined,
-      city: string,
-      _mode: 'precise' | 'city',
-      district = true,
-    ): string {
-      return placeText(geo, city, district);
-    },
-
     async bootstrapLocate() {
       const gen = placeGen;
       const pos = await this.locateSilent(3000);
@@ -555,7 +542,7 @@ export function createBookingPage() {
           this.city = c;
           void this.loadOps();
         }
-        this.located = this.locText(reply, this.city, 'precise');
+        this.located = placeText(reply, this.city, true);
         this.afterRedrawFit();
       } catch {
         if (!mine()) return;
@@ -603,7 +590,7 @@ export function createBookingPage() {
           }
           const c = cityName(reply?.city);
           if (c) this.city = c;
-          this.located = this.locText(reply, this.city, 'precise');
+          this.located = placeText(reply, this.city, true);
           setLocationCache(pos, 'gps', this.city, this.located, true);
           this.mapCenter = null;
           resetLocationPrompt();
@@ -629,7 +616,7 @@ export function createBookingPage() {
         this.myPos = null;
         this.city = c;
         this.mapCenter = null;
-        this.located = this.locText(ip, c, 'city', false);
+        this.located = placeText(ip, c, false);
         setLocationCache(null, '', c, this.located, false);
         this.afterRedrawFit();
         if (failure) {
