@@ -6,8 +6,12 @@
 //
 // --static=DIR the app built in DIR (`npx vite build --outDir DIR` in mobile/; `--minify false`
 //              reads best with --profile)
-// --profile    the script functions of each task over 30 ms, by own time
+// --profile    the script functions of each task over 30 ms, by own and by total time (ROWS=N
+//              functions each, 12 unless told)
 // --net        when each file arrived
+// --names      how many trace events of 10 ms or more there were, by name
+// UNTIL=EXPR   the page expression the run waits for instead of the hot hotels drawn
+// TRACE_OUT=F  the trace's events written to F as JSON
 import type { CDPSession } from 'playwright-core';
 import { SHENZHEN, startService } from '../lib/harness';
 import { chromiumFor, launchChromium, phoneContext } from '../lib/bench';
@@ -159,8 +163,6 @@ async function main() {
     console.log(`form drawn ${marks.form?.toFixed(0)} ms, hot hotels drawn ${marks.hot?.toFixed(0)} ms`);
     for (const [t, size, el, url] of lcp)
       console.log(`LCP candidate ${t.toFixed(0)} ms size ${size} ${el} ${url.replace(/.*\//, '')}`);
-    const timeOrigin = (await page.evaluate('performance.timeOrigin')) as number;
-    void timeOrigin;
     const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
     if (has('--names')) {
       const big = new Map<string, number>();
