@@ -77,7 +77,8 @@ async function timeInject(app: FastifyInstance, n: number, opts: () => InjectOpt
   return { p50: percentile(ms, 0.5), p99: percentile(ms, 0.99), rps: (n * 1000) / total, bad };
 }
 
-async function scaledApp(hotels: number, dir: string, bodies: Map<string, string>): Promise<FastifyInstance> {
+/** An app over `hotels` generated hotels with the service's logging to nowhere, and the bare route answering `bodies`. */
+export async function scaledApp(hotels: number, dir: string, bodies: Map<string, string>): Promise<FastifyInstance> {
   const log = fs.createWriteStream('/dev/null');
   return buildApp({
     env: {},

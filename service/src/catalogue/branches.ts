@@ -145,6 +145,11 @@ export function toListItem(
   return item;
 }
 
+/** Bound values as casts, for the statements built with Kysely (see `TEXT`). */
+const asText = (v: string) => sql<string>`cast(${v} as text)`;
+const asNumber = (v: number) => sql<number>`cast(${v} as double precision)`;
+const asInteger = (v: number) => sql<number>`cast(${v} as integer)`;
+
 /** A search's SQL: the matching hotels (`base`), and the same ordered and paged (`ordered`). */
 function buildSearch(db: Kysely<DB>, q: BranchSearch, kind: DbKind) {
   const hourly = q.hourly === true;
@@ -154,8 +159,9 @@ function buildSearch(db: Kysely<DB>, q: BranchSearch, kind: DbKind) {
     ? sql<number>`((b.longitude - ${pos.lng}) * ${kx}) * ((b.longitude - ${pos.lng}) * ${kx}) + ((b.latitude - ${pos.lat}) * ${M_PER_DEG_LAT}) * ((b.latitude - ${pos.lat}) * ${M_PER_DEG_LAT})`
     : null;
 
-  let base = db.selectFrom('branches as b').where('b.status', '=', 1);
-  if (q.region) base = base.where('b.region', '=', cityName(q.region));
+  // Values as casts (see `TEXT`): planned once on SQLite, and the same comparisons on PostgreSQL.
+  let base = db.selectFrom('branches as b').where(sql<SqlBool>`b.status = 1`);
+  if (q.region) base = base.where('b.region', '=', asText(cityName(q.region)));
   const words = searchWords(q.keyword);
   // Words of three characters or more are looked up in the trigram index (SQLite). Its match
   // ignores case as the comparisons below do for plain letters; a word of Chinese characters and
@@ -173,13 +179,13 @@ function buildSearch(db: Kysely<DB>, q: BranchSearch, kind: DbKind) {
     const city = q.region ? cityName(q.region) : null;
     base = base.where(
       city !== null
-        ? sql<SqlBool>`b.rowid in (select id from branch_grams where gram in (${sqliteLower(w)}, '') and region = ${city})`
-        : sql<SqlBool>`b.rowid in (select id from branch_grams where gram in (${sqliteLower(w)}, ''))`,
+        ? sql<SqlBool>`b.rowid in (select id from branch_grams where gram in (${asText(sqliteLower(w))}, '') and region = ${asText(city)})`
+        : sql<SqlBool>`b.rowid in (select id from branch_grams where gram in (${asText(sqliteLower(w))}, ''))`,
     );
   }
   for (const w of words) {
     if (indexed.includes(w) && PLAIN_WORD.test(w)) continue;
-    const p = likePattern(w, kind);
+    const p = asText(likePattern(w, kind));
     base = base.where((eb) =>
       eb.or([
         sql<SqlBool>`lower(b.branch_name) like ${p} escape '\\'`,
@@ -206,7 +212,8 @@ function buildSearch(db: Kysely<DB>, q: BranchSearch, kind: DbKind) {
       ),
     );
   }
-  if (hourly) base = base.where('b.min_hourly_price', '>', 0);
+  // `+`: checked while walking the city's rank index, not looked up on a price index and sorted.
+  if (hourly) base = base.where(sql<SqlBool>`+b.min_hourly_price > 0`);
   // The area asked for: the map's box, the radius's box, or both at once.
   let area: BBox | null = q.bbox ?? null;
   if (pos && d2 && q.radius && q.radius > 0) {
@@ -223,10 +230,10 @@ function buildSearch(db: Kysely<DB>, q: BranchSearch, kind: DbKind) {
   if (area) {
     const { west, south, east, north } = area;
     base = base
-      .where('b.longitude', '>=', west)
-      .where('b.longitude', '<=', east)
-      .where('b.latitude', '>=', south)
-      .where('b.latitude', '<=', north);
+      .where('b.longitude', '>=', asNumber(west))
+      .where('b.longitude', '<=', asNumber(east))
+      .where('b.latitude', '>=', asNumber(south))
+      .where('b.latitude', '<=', asNumber(north));
     // The box's plain comparisons go first: they drop most candidates before any arithmetic.
     if (pos && d2 && q.radius && q.radius > 0)
       base = base.where(d2 as Expression<number>, '<=', q.radius * q.radius);
@@ -262,18 +269,29 @@ function buildSearch(db: Kysely<DB>, q: BranchSearch, kind: DbKind) {
     }
     return qb
       .orderBy('b.branch_id', 'asc')
-      .limit(q.pageSize)
-      .offset((q.page - 1) * q.pageSize);
+      .limit(asInteger(q.pageSize))
+      .offset(asInteger((q.page - 1) * q.pageSize));
   };
-  // Nothing but the city narrows the list: its total is the city's count of listed hotels.
-  const cityOnly =
-    !!q.region && !words.length && !beds.length && !maxPrice && !hourly && !area ? cityName(q.region) : null;
-  // An area's recommended list with no other condition may walk the rank index instead.
-  const areaOnly = !!area && sort === 'rec' && !words.length && !beds.length && !maxPrice && !hourly;
-  // A city's hourly list: on SQLite its total is the city's count of hotels selling hours.
-  const hourlyCity =
-    !!q.region && hourly && !words.length && !beds.length && !maxPrice && !area ? cityName(q.region) : null;
-  return { base, ordered, hourly, pos, cityOnly, areaOnly, hourlyCity };
+  return { base, ordered, hourly, pos, ...searchShape(q) };
+}
+
+/** What a search asks for besides its order, worked out without building its SQL. */
+function searchShape(q: BranchSearch) {
+  const words = searchWords(q.keyword).length > 0;
+  const beds = (q.bedTypes ?? []).some((s) => s.trim());
+  const maxPrice = !!q.maxPrice && q.maxPrice > 0;
+  const hourly = q.hourly === true;
+  const area = !!q.bbox || (!!q.pos && !!q.radius && q.radius > 0);
+  const sort = q.sort === 'distance' && !q.pos ? 'rec' : (q.sort ?? 'rec');
+  const plain = !words && !beds && !maxPrice;
+  return {
+    // Nothing but the city narrows the list: its total is the city's count of listed hotels.
+    cityOnly: q.region && plain && !hourly && !area ? cityName(q.region) : null,
+    // An area's recommended list with no other condition may walk the rank index instead.
+    areaOnly: area && sort === 'rec' && plain && !hourly,
+    // A city's hourly list: on SQLite its total is the city's count of hotels selling hours.
+    hourlyCity: q.region && plain && hourly && !area ? cityName(q.region) : null,
+  };
 }
 
 /** How many hotels match, given the page read: a first page that is not full holds every match. */
@@ -313,6 +331,17 @@ export interface CardPage {
   total: number;
 }
 
+/**
+ * Bound values as the hand-written statements take them. A bare `?` compared with an indexed
+ * column (or giving a page's bounds) lets SQLite weigh the value against the index's samples
+ * (`analyze`) when it plans, so it plans the statement anew at every run with new bindings, which
+ * costs more than running it; a value inside a cast is planned for once. A text compared as text
+ * and a number as a number, the casts change no comparison.
+ */
+const TEXT = 'cast(? as text)';
+/** A page's bounds: `limit` then `offset`. */
+const LIMIT = 'limit cast(? as integer) offset cast(? as integer)';
+
 /** Hotels looked at walking down the ranks, per match sorted instead, where both cost the same. */
 const RANK_WALK_PER_MATCH = 4;
 const FROM_BRANCHES = 'from "branches" as "b"';
@@ -331,7 +360,8 @@ const BOX_COUNT = `select
       union select id from branch_geo where max_lat > $n and min_lat <= $n and max_lng >= $w and min_lng <= $e)
     and not (b.longitude >= $w and b.longitude <= $e and b.latitude >= $s and b.latitude <= $n))
   - (select count(*) from branches indexed by branches_unlisted_pos where status <> 1
-      and longitude >= $w and longitude <= $e and latitude >= $s and latitude <= $n)`;
+      and longitude >= cast($w as real) and longitude <= cast($e as real)
+      and latitude >= cast($s as real) and latitude <= cast($n as real))`;
 
 const LISTED = 'select coalesce(sum(listed), 0) from branch_city_counts';
 const BOX_COUNT_AND_LISTED = `${BOX_COUNT}, (${LISTED})`;
@@ -344,23 +374,31 @@ const BOX_COUNT_AND_LISTED = `${BOX_COUNT}, (${LISTED})`;
 const gramPage = (pos: boolean) =>
   pos
     ? `select b.rowid, b.latitude, b.longitude from (select id, rank, branch_id from branch_grams
-        where gram = ? and region = ? order by rank desc, branch_id limit ? offset ?) p
+        where gram = ${TEXT} and region = ${TEXT} order by rank desc, branch_id ${LIMIT}) p
       join branches b on b.rowid = p.id order by p.rank desc, p.branch_id`
-    : `select id, 0, 0 from branch_grams where gram = ? and region = ? order by rank desc, branch_id limit ? offset ?`;
+    : `select id, 0, 0 from branch_grams where gram = ${TEXT} and region = ${TEXT} order by rank desc, branch_id ${LIMIT}`;
 const GRAM_PAGE = [gramPage(false), gramPage(true)];
-const GRAM_COUNT = `select count(*), exists (select 1 from branch_grams where gram = '' and region = ?)
-  from branch_grams where gram = ? and region = ?`;
+const GRAM_COUNT = `select count(*), exists (select 1 from branch_grams where gram = '' and region = ${TEXT})
+  from branch_grams where gram = ${TEXT} and region = ${TEXT}`;
 
 // Positions are read (from the hotel's row) only when distances are to be given.
 const cityPage = (
   pos: boolean,
 ) => `select b.rowid, ${pos ? 'b.latitude, b.longitude' : '0, 0'} from branches as b
-  where b.status = 1 and b.region = ? order by b.rec_rank desc, b.branch_id asc limit ? offset ?`;
+  where b.status = 1 and b.region = ${TEXT} order by b.rec_rank desc, b.branch_id asc ${LIMIT}`;
 const CITY_PAGE = [cityPage(false), cityPage(true)];
 
-/** The cards of the hotels whose ids (rowids) the bound JSON array lists, in its order. */
-const PAGE_CARDS = `select count(c.id), cast(group_concat(c.card, ',' order by p.key) as blob)
-  from json_each(?) p join branch_cards c on c.id = p.value`;
+/**
+ * The cards of the hotels whose ids (rowids) the bound JSON array lists, in its order: the cross
+ * join keeps the array the outer loop, so the cards are met, and joined, in the array's order
+ * (a sort of the cards by their place would cost about as much as the rest of the read).
+ */
+const PAGE_CARDS = `select count(c.id), cast(group_concat(c.card, ',') as blob)
+  from json_each(?) p cross join branch_cards c on c.id = p.value`;
+/** The same for a JSON array of [id, metres] pairs, each card with its distance added. */
+const PAGE_CARDS_AT = `select count(c.id),
+    cast(group_concat(substr(c.card, 1, length(c.card) - 1) || ',"distance_m":' || (p.value ->> 1) || '}', ',') as blob)
+  from json_each(?) p cross join branch_cards c on c.id = p.value ->> 0`;
 
 /** Statements of the card search, prepared once per database handle and SQL text. */
 const prepared = new WeakMap<Database.Database, Map<string, Database.Statement>>();
@@ -391,11 +429,6 @@ const d2Args = (pos: { lat: number; lng: number }) => {
   return [pos.lng, kx, pos.lng, kx, pos.lat, M_PER_DEG_LAT, pos.lat, M_PER_DEG_LAT];
 };
 
-/**
- * A page's bounds as bound values. Written as casts: SQLite sorts a page of bare bound values
- * noticeably slower (measured: twice the time for a nearest page of 20).
- */
-const LIMIT = 'limit cast(? as integer) offset cast(? as integer)';
 
 /** Range lists padded to a multiple of this, so that few statement texts are ever prepared. */
 const RANGE_PAD = 8;
@@ -534,6 +567,65 @@ function areaAlone(q: BranchSearch): boolean {
   );
 }
 
+/** A city's hotels selling hours, in recommended order, with their hourly prices, off the index. */
+const hourlyPage = (pos: boolean) => `select b.rowid, ${pos ? 'b.latitude, b.longitude' : '0, 0'}, b.min_hourly_price
+  from branches b indexed by branches_region_rank_hourly
+  where b.region = ${TEXT} and b.status = 1 and b.min_hourly_price > 0
+  order by b.rec_rank desc, b.branch_id asc ${LIMIT}`;
+const HOURLY_PAGE = [hourlyPage(false), hourlyPage(true)];
+
+/** Cards of a JSON array of [id, metres, price]: the price as `min_price`, the distance added with `pos`. */
+const hourlyCards = (pos: boolean) => {
+  // The card is JSON text kept as a blob: read as text, or JSON functions would take it for JSONB.
+  const priced = `json_set(cast(c.card as text), '$.min_price', p.value ->> 2)`;
+  const card = pos ? `substr(${priced}, 1, length(${priced}) - 1) || ',"distance_m":' || (p.value ->> 1) || '}'` : priced;
+  return `select count(c.id), cast(group_concat(${card}, ',') as blob)
+    from json_each(?) p cross join branch_cards c on c.id = p.value ->> 0`;
+};
+const HOURLY_CARDS = [hourlyCards(false), hourlyCards(true)];
+
+/**
+ * A city's hourly list with no other condition, from the stored cards: each card says the
+ * hotel's nightly price, so its `min_price` is set to the hourly price read with the page (as the
+ * rows' reply gives it), and its distance added when a position is given. Null for any other
+ * hourly search, and when a card is not written yet.
+ */
+function hourlyCityCards(sqlite: Database.Database, q: BranchSearch): CardPage | null {
+  if (
+    !q.region ||
+    (q.sort && q.sort !== 'rec' && !(q.sort === 'distance' && !q.pos)) ||
+    searchWords(q.keyword).length ||
+    (q.bedTypes ?? []).some((s) => s.trim()) ||
+    (q.maxPrice && q.maxPrice > 0) ||
+    q.bbox ||
+    (q.radius && q.radius > 0)
+  )
+    return null;
+  const city = cityName(q.region);
+  const pos = q.pos;
+  const rows = statement(sqlite, HOURLY_PAGE[pos ? 1 : 0]).all(city, q.pageSize, (q.page - 1) * q.pageSize) as [
+    number,
+    number,
+    number,
+    number,
+  ][];
+  const total =
+    q.page === 1 && rows.length < q.pageSize
+      ? rows.length
+      : Number(
+          (statement(sqlite, 'select listed from branch_city_hourly where region = ?').all(city)[0] as
+            | [number]
+            | undefined)?.[0] ?? 0,
+        );
+  if (!rows.length) return { list: Buffer.alloc(0), total };
+  // [id, metres, hourly price] triples as one JSON array: one statement whatever the page's length.
+  const page = JSON.stringify(
+    rows.map(([id, lat, lng, price]) => [id, pos ? Math.round(haversine(pos.lat, pos.lng, lat, lng)) : 0, price]),
+  );
+  const [[found, list]] = statement(sqlite, HOURLY_CARDS[pos ? 1 : 0]).all(page) as [number, Buffer][];
+  return found === rows.length ? { list, total } : null;
+}
+
 /**
  * The same search answered from the stored list cards (SQLite): the page is picked by hotel id
  * alone, then one card read per hotel, all on the handle at once (a read takes microseconds; the
@@ -545,7 +637,8 @@ export function searchBranchCards(
   q: BranchSearch,
 ): CardPage | null {
   const sqlite = store.sqlite;
-  if (store.kind !== 'sqlite' || !sqlite || q.hourly) return null;
+  if (store.kind !== 'sqlite' || !sqlite) return null;
+  if (q.hourly) return hourlyCityCards(sqlite, q);
   const pos = q.pos;
   const radius = pos && q.radius && q.radius > 0 ? q.radius : 0;
   const sort = q.sort === 'distance' && !pos ? 'rec' : (q.sort ?? 'rec');
@@ -572,13 +665,13 @@ export function searchBranchCards(
   const count = () => {
     if (circle) return circleCount(sqlite, pos!, radius, circle);
     if (boxOnly) return Number((statement(sqlite, BOX_COUNT).all(boxOnly)[0] as [number])[0]);
-    const { base, cityOnly } = search();
+    const { cityOnly } = searchShape(q);
     const counted =
       cityOnly !== null
         ? statement(sqlite, 'select listed from branch_city_counts where region = ?').all(cityOnly)
         : run(
             sqlite,
-            base.select((eb) => eb.fn.countAll<number>().as('n')),
+            search().base.select((eb) => eb.fn.countAll<number>().as('n')),
           );
     return Number((counted[0] as [number] | undefined)?.[0] ?? 0);
   };
@@ -588,7 +681,7 @@ export function searchBranchCards(
   const need = q.page * q.pageSize;
   const offset = (q.page - 1) * q.pageSize;
   if (!circle && !boxOnly) {
-    const { cityOnly } = search();
+    const { cityOnly } = searchShape(q);
     if (cityOnly !== null && sort === 'rec') {
       // A city's recommended list, the one asked for most: its page straight from the rank index.
       rows = statement(sqlite, CITY_PAGE[pos ? 1 : 0]).all(cityOnly, q.pageSize, offset) as Rows;
@@ -615,7 +708,7 @@ export function searchBranchCards(
       }
     }
   }
-  if (boxOnly || (sort === 'rec' && search().areaOnly)) {
+  if (boxOnly || (sort === 'rec' && searchShape(q).areaOnly)) {
     // Walking down the ranks meets a match every `listed / total` hotels; sorting the area costs
     // about as much as looking at `total` hotels several times. The cheaper one answers.
     let listed: number | undefined;
@@ -672,11 +765,11 @@ export function searchBranchCards(
   let found: number;
   let list: Buffer;
   if (pos) {
-    const args: number[] = [];
-    rows.forEach(([id, lat, lng], i) => args.push(i, id, Math.round(haversine(pos.lat, pos.lng, lat, lng))));
-    const values = rows.map(() => '(?,?,?)').join(',');
-    const text = `with p(pos, id, m) as (values ${values}) select count(c.id), cast(group_concat(substr(c.card, 1, length(c.card) - 1) || ',"distance_m":' || p.m || '}', ',' order by p.pos) as blob) from p join branch_cards c on c.id = p.id`;
-    [[found, list]] = statement(sqlite, text).all(...args) as [number, Buffer][];
+    // [id, metres] pairs as one JSON array: one statement whatever the page's length.
+    const page = JSON.stringify(
+      rows.map(([id, lat, lng]) => [id, Math.round(haversine(pos.lat, pos.lng, lat, lng))]),
+    );
+    [[found, list]] = statement(sqlite, PAGE_CARDS_AT).all(page) as [number, Buffer][];
   } else {
     // The ids as one JSON array: one statement whatever the page's length.
     [[found, list]] = statement(sqlite, PAGE_CARDS).all(JSON.stringify(rows.map((r) => r[0]))) as [

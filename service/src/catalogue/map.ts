@@ -8,7 +8,7 @@ import type Database from 'better-sqlite3';
 import { cityName, statement } from './branches';
 import { BANDS_PER_DEG, POSITION_BAND } from './bands';
 import { boxAround, haversine, type BBox } from './geo';
-import { allCities, cityAt, streetNear } from './places';
+import { allCities, cityAt, cityNamed, streetNear, type CityRow } from './places';
 
 const PIN_LIMIT = 300;
 
@@ -174,66 +174,95 @@ async function nearestPins(ctx: Ctx, city: string, hourly: boolean, focus: { lat
   return pinRows(ctx, city, hourly).execute();
 }
 
-type Place = { id: number; bid: string; d: number };
+/**
+ * `tovarin_distance(lat1, lng1, lat2, lng2)`: the great-circle distance in metres, unrounded, by
+ * this process's own `haversine`, so SQLite orders pins exactly as any other reply measures them.
+ */
+const withDistance = new WeakSet<Database.Database>();
+function distanceFunction(sqlite: Database.Database) {
+  if (withDistance.has(sqlite)) return;
+  sqlite.function('tovarin_distance', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
+    haversine(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
+  );
+  withDistance.add(sqlite);
+}
 
 /**
- * The same pins on SQLite, as the JSON of the reply's list: the rings (the same as above) read
- * only positions, band by band on `branches_pins_band`, the nearest are picked and sorted here,
- * and SQLite writes their pins' JSON, so no row becomes an object on the way.
+ * The pins' statements, by rent type and by whether a ring bounds them. Everything is read from
+ * the city's position index (`branches_pins_band` by band, `branches_region_pins` for the whole
+ * city), never a hotel's row. Bound values are casts: planned once, not at every run (see
+ * `statement`). A ring's statement gives how many of the nearest (at most `PIN_LIMIT`) lie
+ * within its radius and, nearest first (then by id), their pins' JSON.
+ */
+const pinTexts = new Map<string, string>();
+function pinText(hourly: boolean, ring: boolean, counting: boolean): string {
+  const key = `${hourly} ${ring} ${counting}`;
+  let text = pinTexts.get(key);
+  if (text !== undefined) return text;
+  const only = hourly ? ' and b.min_hourly_price > 0' : '';
+  const price = hourly ? 'b.min_hourly_price' : 'b.min_price';
+  const from = ring
+    ? `from branches b indexed by branches_pins_band
+    where b.region = cast(? as text) and b.status = 1${only}
+    and ${POSITION_BAND} in (select value from json_each(?))
+    and b.longitude >= cast(? as real) and b.longitude <= cast(? as real)
+    and b.latitude >= cast(? as real) and b.latitude <= cast(? as real)`
+    : `from branches b indexed by branches_region_pins where b.region = cast(? as text) and b.status = 1${only}`;
+  text = counting
+    ? `select count(*) ${from}`
+    : `select count(*), cast('[' || coalesce(group_concat(json_object('id', p.bid, 'name', p.name,
+        'lat', p.lat, 'lng', p.lng, 'price', p.price), ',' order by p.d, p.bid), '') || ']' as blob)
+      from (select b.branch_id as bid, b.branch_name as name, b.latitude as lat, b.longitude as lng,
+          ${price} as price, tovarin_distance(cast(? as real), cast(? as real), b.latitude, b.longitude) as d
+        ${from}${ring ? ' and d <= cast(? as real)' : ''}
+        order by d, bid limit ${PIN_LIMIT}) p`;
+  pinTexts.set(key, text);
+  return text;
+}
+
+/**
+ * The same pins on SQLite, as the JSON of the reply's list: the rings (the same as above) are
+ * read band by band off the city's position index, and SQLite measures, sorts and writes the
+ * nearest pins, so no hotel becomes an object on the way.
  */
 function sqlitePins(
   sqlite: Database.Database,
   city: string,
   hourly: boolean,
   focus: { lat: number; lng: number },
-) {
-  const only = hourly ? ' and b.min_hourly_price > 0' : '';
-  const banded = `from branches b indexed by branches_pins_band
-    where b.region = ? and b.status = 1${only} and ${POSITION_BAND} in (select value from json_each(?))
-    and b.longitude >= ? and b.longitude <= ? and b.latitude >= ? and b.latitude <= ?`;
-  const places = (box: BBox | null): Place[] => {
-    const text = box
-      ? `select b.rowid, b.branch_id, b.latitude, b.longitude ${banded}`
-      : `select b.rowid, b.branch_id, b.latitude, b.longitude from branches b where b.region = ? and b.status = 1${only}`;
-    const rows = statement(sqlite, text).all(...(box ? bandArgs(city, box) : [city])) as [
-      number,
-      string,
-      number,
-      number,
-    ][];
-    return rows.map(([id, bid, lat, lng]) => ({ id, bid, d: haversine(focus.lat, focus.lng, lat, lng) }));
-  };
-  const few = statement(
+): Buffer {
+  distanceFunction(sqlite);
+  const near = (ring: { box: BBox; r: number } | null) =>
+    statement(sqlite, pinText(hourly, !!ring, false)).all(
+      focus.lat,
+      focus.lng,
+      ...(ring ? [...bandArgs(city, ring.box), ring.r] : [city]),
+    )[0] as [number, Buffer];
+  // The city's listed hotels (selling hours, for hourly pins), kept exact by triggers.
+  const counted = statement(
     sqlite,
-    `select count(*) from (select 1 from branches b where b.region = ? and b.status = 1${only} limit ${PIN_LIMIT + 1})`,
-  ).all(city)[0] as [number];
-  let found: Place[] | undefined;
-  if (Number(few[0]) <= PIN_LIMIT) found = places(null);
+    `select listed from ${hourly ? 'branch_city_hourly' : 'branch_city_counts'} where region = ?`,
+  ).all(city)[0] as [number] | undefined;
+  if (Number(counted?.[0] ?? 0) <= PIN_LIMIT) return near(null)[1];
   let passed = false;
-  for (let r = FIRST_RING_M; !found && r <= LAST_RING_M;) {
+  for (let r = FIRST_RING_M; r <= LAST_RING_M;) {
     const box = boxAround(focus.lat, focus.lng, r * 1.01);
     // The box is counted off the index first, and read only when it holds enough and its circle
     // (about π/4 of it) likely does too, or a ring was passed over so already; any ring that does
     // hold enough gives the same pins.
     const inBox = Number(
-      (statement(sqlite, `select count(*) ${banded}`).all(...bandArgs(city, box))[0] as [number])[0],
+      (statement(sqlite, pinText(hourly, true, true)).all(...bandArgs(city, box))[0] as [number])[0],
     );
     const likely = (inBox * Math.PI) / 4;
     const read = inBox >= PIN_LIMIT && (likely >= PIN_LIMIT || passed);
     if (inBox >= PIN_LIMIT && !read) passed = true;
-    const within = read ? places(box).filter((p) => p.d <= r) : null;
-    if (within && within.length >= PIN_LIMIT) found = within;
-    else r = nextRing(r, within ? within.length : likely);
+    if (read) {
+      const [within, pins] = near({ box, r });
+      if (within >= PIN_LIMIT) return pins;
+      r = nextRing(r, within);
+    } else r = nextRing(r, likely);
   }
-  const pins = (found ?? places(null))
-    .sort((a, b) => a.d - b.d || (a.bid < b.bid ? -1 : 1))
-    .slice(0, PIN_LIMIT);
-  if (!pins.length) return Buffer.from('[]');
-  const price = hourly ? 'b.min_hourly_price' : 'b.min_price';
-  const text = `select cast('[' || coalesce(group_concat(json_object('id', b.branch_id, 'name', b.branch_name,
-      'lat', b.latitude, 'lng', b.longitude, 'price', ${price}), ',' order by p.key), '') || ']' as blob)
-    from json_each(?) p join branches b on b.rowid = p.value`;
-  return (statement(sqlite, text).all(JSON.stringify(pins.map((p) => p.id)))[0] as [Buffer])[0];
+  return near(null)[1];
 }
 
 /** A box's latitude bands (one more each side, so no band is decided by rounding) and its edges. */
@@ -259,9 +288,10 @@ export async function branchPins(ctx: Ctx, q: PinQuery) {
     throw new ApiFail(400, '位置参数 lat 与 lng 需同时提供');
   if ((q.cx === undefined) !== (q.cy === undefined))
     throw new ApiFail(400, '地图中心参数 cx 与 cy 需同时提供');
-  const cities = await allCities(ctx.db);
-  let city = q.city ? cities.find((c) => c.name === cityName(q.city!)) : undefined;
-  if (!q.city && q.lat !== undefined) city = cityAt(cities, q.lat, q.lng!) ?? undefined;
+  // A named city is looked up alone; without one, the city the member stands in.
+  let city: CityRow | undefined;
+  if (q.city) city = await cityNamed(ctx.db, cityName(q.city));
+  else if (q.lat !== undefined) city = cityAt(await allCities(ctx.db), q.lat, q.lng!) ?? undefined;
   const hourly = q.rent_type === 2;
   const me = q.lat !== undefined ? { lat: q.lat, lng: q.lng! } : undefined;
   if (!city) return { pins: [], ...(me ? { me } : {}) };

@@ -33,6 +33,15 @@ export async function allCities(db: Kysely<DB>): Promise<CityRow[]> {
     .execute();
 }
 
+/** The city of that name, if there is one. */
+export async function cityNamed(db: Kysely<DB>, name: string): Promise<CityRow | undefined> {
+  return db
+    .selectFrom('cities')
+    .select(['name', 'province', 'latitude', 'longitude', 'span'])
+    .where('name', '=', name)
+    .executeTakeFirst();
+}
+
 /** A street near the position, from the nearest listed hotel within 3 km ("福田区深南大道"), else "". */
 export async function streetNear(
   db: Kysely<DB>,

@@ -88,6 +88,27 @@ const CASES: [string, Record<string, string | number>, BranchSearch][] = [
     { region: '深圳', keyword: '无此酒店', page: 1, pageSize: 20 },
   ],
   ['hourly rooms', { region: '深圳', rent_type: 2 }, { region: '深圳', hourly: true, page: 1, pageSize: 20 }],
+  [
+    "hourly rooms, page 3, with the member's position",
+    { region: '深圳市', rent_type: 2, lat: SZ.lat, lng: SZ.lng, page: 3, pageSize: 4 },
+    { region: '深圳市', hourly: true, pos: SZ, page: 3, pageSize: 4 },
+  ],
+  [
+    'hourly rooms, the last page not full',
+    { region: '上海', rent_type: 2, page: 2, pageSize: 15 },
+    { region: '上海', hourly: true, page: 2, pageSize: 15 },
+  ],
+  [
+    'hourly rooms past the last page',
+    { region: '上海', rent_type: 2, page: 40, pageSize: 20 },
+    { region: '上海', hourly: true, page: 40, pageSize: 20 },
+  ],
+  [
+    'hourly rooms nearest first',
+    { region: '深圳', rent_type: 2, lat: SZ.lat, lng: SZ.lng, sort: 'distance', pageSize: 5 },
+    { region: '深圳', hourly: true, pos: SZ, sort: 'distance', page: 1, pageSize: 5 },
+  ],
+  ['hourly rooms in no such city', { region: '无此城', rent_type: 2 }, { region: '无此城', hourly: true, page: 1, pageSize: 20 }],
 ];
 
 async function reply(query: Record<string, string | number>) {
