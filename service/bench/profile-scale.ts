@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Session } from 'node:inspector/promises';
-import { SEARCHES, scaledApp } from './scale';
+import { SEARCHES, scaledApp, searchUrl } from './scale';
 
 type Search = keyof typeof SEARCHES;
 const SCALE = Number(process.env.BENCH_SCALE || 100);
@@ -23,9 +23,9 @@ const app = await scaledApp(312 * SCALE, dir, bodies);
 try {
   const names = only.length ? only : (Object.keys(SEARCHES) as Search[]);
   for (const name of names) bodies.set(name, (await app.inject({ url: SEARCHES[name] })).body);
-  const loop = async (url: string, n: number) => {
+  const loop = async (url: (i: number) => string, n: number) => {
     const t0 = process.hrtime.bigint();
-    for (let i = 0; i < n; i++) await app.inject({ url });
+    for (let i = 0; i < n; i++) await app.inject({ url: url(i) });
     return Number(process.hrtime.bigint() - t0) / 1000 / n;
   };
   const cpu = process.env.PROFILE_CPU;
@@ -36,8 +36,8 @@ try {
     await session.post('Profiler.start');
   }
   for (const name of names) {
-    const url = SEARCHES[name];
-    const bare = `/api/bench/bare?name=${name}`;
+    const url = (i: number) => searchUrl(name, i);
+    const bare = () => `/api/bench/bare?name=${name}`;
     await loop(url, 300);
     await loop(bare, 300);
     const s: number[] = [];

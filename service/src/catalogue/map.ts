@@ -6,8 +6,8 @@ import { ApiFail } from '../errors';
 import type { Ctx } from '../plugins/context';
 import type Database from 'better-sqlite3';
 import { cityName, statement } from './branches';
-import { BANDS_PER_DEG, POSITION_BAND } from './bands';
-import { boxAround, haversine, type BBox } from './geo';
+import { nextUp } from './bands';
+import { boxAround, haversine, haversineCos, latitudeCos, type BBox } from './geo';
 import { allCities, cityAt, cityNamed, streetNear, type CityRow } from './places';
 
 const PIN_LIMIT = 300;
@@ -175,55 +175,87 @@ async function nearestPins(ctx: Ctx, city: string, hourly: boolean, focus: { lat
 }
 
 /**
- * `tovarin_distance(lat1, lng1, lat2, lng2)`: the great-circle distance in metres, unrounded, by
- * this process's own `haversine`, so SQLite orders pins exactly as any other reply measures them.
+ * A city's listed hotels (those selling hours, for hourly pins) as map pins, in memory: their
+ * positions in order of latitude, and each pin's JSON as SQLite writes it. Read once from the
+ * city's position index, and again once `pin_generation` has moved.
  */
-const withDistance = new WeakSet<Database.Database>();
-function distanceFunction(sqlite: Database.Database) {
-  if (withDistance.has(sqlite)) return;
-  sqlite.function('tovarin_distance', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
-    haversine(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
+interface CityPins {
+  lat: Float64Array;
+  lng: Float64Array;
+  /** The cosine of each latitude, as `haversine` works it out. */
+  cos: Float64Array;
+  ids: string[];
+  /** Every pin's JSON one after the other, the `i`-th from `at[i]` up to `at[i + 1]`. */
+  json: Buffer;
+  at: Uint32Array;
+  /** Distances of the request being answered: `d[i]` is set where `seen[i]` holds its number. */
+  d: Float64Array;
+  seen: Uint32Array;
+  request: number;
+}
+interface PinLists {
+  generation: number;
+  cities: Map<string, CityPins>;
+}
+const pinLists = new WeakMap<Database.Database, PinLists>();
+/** Cities whose pins are kept at once; the one kept longest is dropped past it. */
+const CITIES_KEPT = 64;
+
+function cityPins(sqlite: Database.Database, city: string, hourly: boolean): CityPins {
+  // Read before the pins: a change committed in between moves it again, so the next request reads afresh.
+  const generation = Number(
+    (statement(sqlite, 'select n from pin_generation where id = 1').all()[0] as [number] | undefined)?.[0] ?? -1,
   );
-  withDistance.add(sqlite);
-}
-
-/**
- * The pins' statements, by rent type and by whether a ring bounds them. Everything is read from
- * the city's position index (`branches_pins_band` by band, `branches_region_pins` for the whole
- * city), never a hotel's row. Bound values are casts: planned once, not at every run (see
- * `statement`). A ring's statement gives how many of the nearest (at most `PIN_LIMIT`) lie
- * within its radius and, nearest first (then by id), their pins' JSON.
- */
-const pinTexts = new Map<string, string>();
-function pinText(hourly: boolean, ring: boolean, counting: boolean): string {
-  const key = `${hourly} ${ring} ${counting}`;
-  let text = pinTexts.get(key);
-  if (text !== undefined) return text;
-  const only = hourly ? ' and b.min_hourly_price > 0' : '';
+  let lists = pinLists.get(sqlite);
+  if (!lists || lists.generation !== generation) {
+    lists = { generation, cities: new Map() };
+    pinLists.set(sqlite, lists);
+  }
+  const key = `${hourly ? 2 : 1} ${city}`;
+  let pins = lists.cities.get(key);
+  if (pins) return pins;
   const price = hourly ? 'b.min_hourly_price' : 'b.min_price';
-  const from = ring
-    ? `from branches b indexed by branches_pins_band
-    where b.region = cast(? as text) and b.status = 1${only}
-    and ${POSITION_BAND} in (select value from json_each(?))
-    and b.longitude >= cast(? as real) and b.longitude <= cast(? as real)
-    and b.latitude >= cast(? as real) and b.latitude <= cast(? as real)`
-    : `from branches b indexed by branches_region_pins where b.region = cast(? as text) and b.status = 1${only}`;
-  text = counting
-    ? `select count(*) ${from}`
-    : `select count(*), cast('[' || coalesce(group_concat(json_object('id', p.bid, 'name', p.name,
-        'lat', p.lat, 'lng', p.lng, 'price', p.price), ',' order by p.d, p.bid), '') || ']' as blob)
-      from (select b.branch_id as bid, b.branch_name as name, b.latitude as lat, b.longitude as lng,
-          ${price} as price, tovarin_distance(cast(? as real), cast(? as real), b.latitude, b.longitude) as d
-        ${from}${ring ? ' and d <= cast(? as real)' : ''}
-        order by d, bid limit ${PIN_LIMIT}) p`;
-  pinTexts.set(key, text);
-  return text;
+  const rows = statement(
+    sqlite,
+    `select b.latitude, b.longitude, b.branch_id, cast(json_object('id', b.branch_id, 'name', b.branch_name,
+        'lat', b.latitude, 'lng', b.longitude, 'price', ${price}) as blob)
+      from branches b indexed by branches_region_pins
+      where b.region = cast(? as text) and b.status = 1${hourly ? ' and b.min_hourly_price > 0' : ''}
+      order by b.latitude`,
+  ).all(city) as [number, number, string, Buffer][];
+  const at = new Uint32Array(rows.length + 1);
+  rows.forEach((r, i) => (at[i + 1] = at[i] + r[3].length));
+  pins = {
+    lat: Float64Array.from(rows, (r) => r[0]),
+    lng: Float64Array.from(rows, (r) => r[1]),
+    cos: Float64Array.from(rows, (r) => latitudeCos(r[0])),
+    ids: rows.map((r) => r[2]),
+    json: Buffer.concat(rows.map((r) => r[3])),
+    at,
+    d: new Float64Array(rows.length),
+    seen: new Uint32Array(rows.length),
+    request: 0,
+  };
+  if (lists.cities.size >= CITIES_KEPT) lists.cities.delete(lists.cities.keys().next().value as string);
+  lists.cities.set(key, pins);
+  return pins;
+}
+
+/** The first index of `sorted` holding a value of at least `x`. */
+function lowerBound(sorted: Float64Array, x: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid] < x) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /**
- * The same pins on SQLite, as the JSON of the reply's list: the rings (the same as above) are
- * read band by band off the city's position index, and SQLite measures, sorts and writes the
- * nearest pins, so no hotel becomes an object on the way.
+ * The same pins on SQLite, as the JSON of the reply's list, from the city's pins in memory: the
+ * rings (the same as above) are looked at by latitude, and the nearest pins' JSON joined.
  */
 function sqlitePins(
   sqlite: Database.Database,
@@ -231,46 +263,56 @@ function sqlitePins(
   hourly: boolean,
   focus: { lat: number; lng: number },
 ): Buffer {
-  distanceFunction(sqlite);
-  const near = (ring: { box: BBox; r: number } | null) =>
-    statement(sqlite, pinText(hourly, !!ring, false)).all(
-      focus.lat,
-      focus.lng,
-      ...(ring ? [...bandArgs(city, ring.box), ring.r] : [city]),
-    )[0] as [number, Buffer];
-  // The city's listed hotels (selling hours, for hourly pins), kept exact by triggers.
-  const counted = statement(
-    sqlite,
-    `select listed from ${hourly ? 'branch_city_hourly' : 'branch_city_counts'} where region = ?`,
-  ).all(city)[0] as [number] | undefined;
-  if (Number(counted?.[0] ?? 0) <= PIN_LIMIT) return near(null)[1];
-  let passed = false;
-  for (let r = FIRST_RING_M; r <= LAST_RING_M;) {
-    const box = boxAround(focus.lat, focus.lng, r * 1.01);
-    // The box is counted off the index first, and read only when it holds enough and its circle
-    // (about π/4 of it) likely does too, or a ring was passed over so already; any ring that does
-    // hold enough gives the same pins.
-    const inBox = Number(
-      (statement(sqlite, pinText(hourly, true, true)).all(...bandArgs(city, box))[0] as [number])[0],
-    );
-    const likely = (inBox * Math.PI) / 4;
-    const read = inBox >= PIN_LIMIT && (likely >= PIN_LIMIT || passed);
-    if (inBox >= PIN_LIMIT && !read) passed = true;
-    if (read) {
-      const [within, pins] = near({ box, r });
-      if (within >= PIN_LIMIT) return pins;
-      r = nextRing(r, within);
-    } else r = nextRing(r, likely);
+  const pins = cityPins(sqlite, city, hourly);
+  const { lat, lng, cos, ids, d, seen } = pins;
+  const cosFocus = latitudeCos(focus.lat);
+  // Each hotel is measured once per request, however many rings hold it.
+  const stamp = (pins.request = (pins.request % 0xfffffffe) + 1);
+  if (stamp === 1) seen.fill(0);
+  let near: number[] = [];
+  const measure = (from: number, to: number, box: BBox | null, r: number) => {
+    near = [];
+    for (let i = from; i < to; i++) {
+      if (box && (lng[i] < box.west || lng[i] > box.east)) continue;
+      if (seen[i] !== stamp) {
+        d[i] = haversineCos(focus.lat, focus.lng, cosFocus, lat[i], lng[i], cos[i]);
+        seen[i] = stamp;
+      }
+      if (d[i] <= r) near.push(i);
+    }
+  };
+  let found = false;
+  if (lat.length > PIN_LIMIT) {
+    for (let r = FIRST_RING_M; r <= LAST_RING_M;) {
+      // A little wider than the radius: a circle on the sphere reaches past its flat box.
+      const box = boxAround(focus.lat, focus.lng, r * 1.01);
+      measure(lowerBound(lat, box.south), lowerBound(lat, nextUp(box.north)), box, r);
+      if (near.length >= PIN_LIMIT) {
+        found = true;
+        break;
+      }
+      r = nextRing(r, near.length);
+    }
   }
-  return near(null)[1];
+  if (!found) measure(0, lat.length, null, Infinity);
+  const order = nearestFirst(near, d, ids);
+  let size = 1 + Math.max(0, order.length - 1) + 1;
+  for (const i of order) size += pins.at[i + 1] - pins.at[i];
+  const out = Buffer.allocUnsafe(size);
+  let o = 0;
+  out[o++] = 0x5b; // [
+  for (let k = 0; k < order.length; k++) {
+    if (k) out[o++] = 0x2c; // ,
+    o += pins.json.copy(out, o, pins.at[order[k]], pins.at[order[k] + 1]);
+  }
+  out[o++] = 0x5d; // ]
+  return out;
 }
 
-/** A box's latitude bands (one more each side, so no band is decided by rounding) and its edges. */
-function bandArgs(city: string, box: BBox) {
-  const bands: number[] = [];
-  const last = Math.floor((box.north + 90) * BANDS_PER_DEG) + 1;
-  for (let b = Math.floor((box.south + 90) * BANDS_PER_DEG) - 1; b <= last; b++) bands.push(b);
-  return [city, JSON.stringify(bands), box.west, box.east, box.south, box.north];
+/** The first `PIN_LIMIT` of `near` (indexes into `d` and `ids`), nearest first, then by id. */
+function nearestFirst(near: number[], d: Float64Array, ids: string[]): number[] {
+  near.sort((a, b) => d[a] - d[b] || (ids[a] < ids[b] ? -1 : ids[a] > ids[b] ? 1 : 0));
+  return near.length > PIN_LIMIT ? near.slice(0, PIN_LIMIT) : near;
 }
 
 /** A map pin as the reply lists it. */
@@ -290,7 +332,7 @@ export async function branchPins(ctx: Ctx, q: PinQuery) {
     throw new ApiFail(400, '地图中心参数 cx 与 cy 需同时提供');
   // A named city is looked up alone; without one, the city the member stands in.
   let city: CityRow | undefined;
-  if (q.city) city = await cityNamed(ctx.db, cityName(q.city));
+  if (q.city) city = await cityNamed(ctx.db, cityName(q.city), ctx.store.sqlite);
   else if (q.lat !== undefined) city = cityAt(await allCities(ctx.db), q.lat, q.lng!) ?? undefined;
   const hourly = q.rent_type === 2;
   const me = q.lat !== undefined ? { lat: q.lat, lng: q.lng! } : undefined;
