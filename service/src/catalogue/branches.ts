@@ -11,7 +11,10 @@ import { ApiFail } from '../errors';
 import type { DbKind, Store } from '../db/index';
 import type { DB } from '../db/schema';
 import type { BranchTable, RoomTypeTable } from '../db/tables/catalogue';
-import { circleBands, POSITION_BAND, type BandRange } from './bands';
+import { countListed, listedPositions, pageListed } from './positions';
+import { statement } from './statements';
+
+export { statement };
 import { boxAround, haversine, mPerDegLng, M_PER_DEG_LAT, type BBox } from './geo';
 
 export const SORTS = ['distance', 'price_asc', 'price_desc', 'star', 'rec'] as const;
@@ -347,26 +350,6 @@ const RANK_WALK_PER_MATCH = 4;
 const FROM_BRANCHES = 'from "branches" as "b"';
 
 /**
- * The listed hotels inside a box, counted on the spatial index. Its single-precision boxes are
- * rounded outwards, so it also holds hotels just outside the box, a hair from an edge: those are
- * found in four thin strips along the edges and taken off, as are the hidden hotels inside.
- */
-const BOX_COUNT = `select
-  (select count(*) from branch_geo where max_lng >= $w and min_lng <= $e and max_lat >= $s and min_lat <= $n)
-  - (select count(*) from branches b where b.rowid in (
-      select id from branch_geo where min_lng < $w and max_lng >= $w and max_lat >= $s and min_lat <= $n
-      union select id from branch_geo where max_lng > $e and min_lng <= $e and max_lat >= $s and min_lat <= $n
-      union select id from branch_geo where min_lat < $s and max_lat >= $s and max_lng >= $w and min_lng <= $e
-      union select id from branch_geo where max_lat > $n and min_lat <= $n and max_lng >= $w and min_lng <= $e)
-    and not (b.longitude >= $w and b.longitude <= $e and b.latitude >= $s and b.latitude <= $n))
-  - (select count(*) from branches indexed by branches_unlisted_pos where status <> 1
-      and longitude >= cast($w as real) and longitude <= cast($e as real)
-      and latitude >= cast($s as real) and latitude <= cast($n as real))`;
-
-const LISTED = 'select coalesce(sum(listed), 0) from branch_city_counts';
-const BOX_COUNT_AND_LISTED = `${BOX_COUNT}, (${LISTED})`;
-
-/**
  * A city's hotels with a run of two or three characters, in recommended order, off the key of
  * `branch_grams` alone (the hotels' rows only for positions when distances are given), and their
  * count. A city with a hotel marked '' (a text too long for the grams) is searched the usual way.
@@ -400,19 +383,6 @@ const PAGE_CARDS_AT = `select count(c.id),
     cast(group_concat(substr(c.card, 1, length(c.card) - 1) || ',"distance_m":' || (p.value ->> 1) || '}', ',') as blob)
   from json_each(?) p cross join branch_cards c on c.id = p.value ->> 0`;
 
-/** Statements of the card search, prepared once per database handle and SQL text. */
-const prepared = new WeakMap<Database.Database, Map<string, Database.Statement>>();
-export function statement(sqlite: Database.Database, text: string): Database.Statement {
-  let m = prepared.get(sqlite);
-  if (!m) prepared.set(sqlite, (m = new Map()));
-  let st = m.get(text);
-  if (!st) {
-    st = sqlite.prepare(text).raw(true);
-    if (m.size >= 500) m.delete(m.keys().next().value as string);
-    m.set(text, st);
-  }
-  return st;
-}
 const run = (sqlite: Database.Database, q: Compilable) => {
   const c = q.compile();
   return statement(sqlite, c.sql).all(...c.parameters) as unknown[][];
@@ -421,140 +391,16 @@ interface Compilable {
   compile(): { sql: string; parameters: readonly unknown[] };
 }
 
-/** The search's squared distance in SQL, its values bound in `d2Args` order. */
-const D2 =
-  '((b.longitude - ?) * ?) * ((b.longitude - ?) * ?) + ((b.latitude - ?) * ?) * ((b.latitude - ?) * ?)';
-const d2Args = (pos: { lat: number; lng: number }) => {
-  const kx = mPerDegLng(pos.lat);
-  return [pos.lng, kx, pos.lng, kx, pos.lat, M_PER_DEG_LAT, pos.lat, M_PER_DEG_LAT];
-};
-
-
-/** Range lists padded to a multiple of this, so that few statement texts are ever prepared. */
-const RANGE_PAD = 8;
-const padded = (n: number) => Math.max(RANGE_PAD, Math.ceil(n / RANGE_PAD) * RANGE_PAD);
-/** The values of `ranges` for a `(band, lo, hi)` list of `padded(ranges.length)` rows. */
-function rangeArgs(ranges: BandRange[], out: number[] = []): number[] {
-  for (const r of ranges) out.push(r.band, r.lo, r.hi);
-  // Band -1 holds no hotel: a padding range finds nothing at once.
-  for (let i = ranges.length, n = padded(ranges.length); i < n; i++) out.push(-1, 0, 0);
-  return out;
-}
-const rangeList = (name: string, rows: number) =>
-  `${name}(band, lo, hi) as (values ${Array.from({ length: rows }, () => '(?,?,?)').join(',')})`;
-/** Statement texts by their shape, built once: the same text object is looked up each time. */
-const texts = new Map<string, string>();
-const textOf = (key: string, build: () => string) => {
-  let t = texts.get(key);
-  if (t === undefined) texts.set(key, (t = build()));
-  return t;
-};
-const bandJoin = (r: string) =>
-  `join branches b indexed by branches_band on ${POSITION_BAND} = ${r}.band and b.longitude >= ${r}.lo and b.longitude < ${r}.hi`;
-
-/**
- * How many listed hotels lie within `radius` of `pos` and inside `box` (the radius's own box):
- * the inner part of each band is counted on the index alone, only the band's ends are measured.
- */
+/** How many listed hotels lie within `radius` of `pos` and inside `box` (the radius's own box). */
 function circleCount(
   sqlite: Database.Database,
   pos: { lat: number; lng: number },
   radius: number,
   box: BBox,
 ) {
-  const bands = circleBands(pos, radius, box, true);
-  const inner = bands.filter((r) => !r.check);
-  const ends = bands.filter((r) => r.check);
-  const ni = padded(inner.length);
-  const ne = padded(ends.length);
-  const text = textOf(
-    `count ${ni} ${ne}`,
-    () => `with ${rangeList('i', ni)}, ${rangeList('e', ne)}
-    select (select count(*) from i ${bandJoin('i')} where b.status = 1)
-    + (select count(*) from e ${bandJoin('e')} where b.status = 1 and b.latitude >= ? and b.latitude <= ? and ${D2} <= ?)`,
-  );
-  const args = rangeArgs(ends, rangeArgs(inner));
-  args.push(box.south, box.north, ...d2Args(pos), radius * radius);
-  return Number((statement(sqlite, text).all(...args)[0] as [number])[0]);
+  return countListed(listedPositions(sqlite), box, { pos, radius });
 }
 
-/**
- * The JSON of the page `pg` (id, lat, lng, and its order `d`, `bid`) as its cards in that order,
- * each with its distance in metres from the two bound values (lat, lng) when `pos` is set.
- */
-const CARDS = (pos: boolean, order: string) =>
-  pos
-    ? `count(c.id), cast(group_concat(substr(c.card, 1, length(c.card) - 1) || ',"distance_m":' || tovarin_metres(?, ?, pg.lat, pg.lng) || '}', ',' order by ${order}) as blob)`
-    : `count(c.id), cast(group_concat(c.card, ',' order by ${order}) as blob)`;
-
-/** The counts and list of a page read with its cards; `found` rows, of which `cards` had one. */
-interface PageCards {
-  found: number;
-  cards: number;
-  list: Buffer;
-}
-function pageCards(
-  sqlite: Database.Database,
-  text: string,
-  args: unknown[],
-  pos: { lat: number; lng: number } | undefined,
-): PageCards {
-  if (pos) metres(sqlite);
-  const [[found, cards, list]] = statement(sqlite, text).all(...args, ...(pos ? [pos.lat, pos.lng] : [])) as [
-    number,
-    number,
-    Buffer | null,
-  ][];
-  return { found, cards, list: list ?? Buffer.alloc(0) };
-}
-
-/**
- * `tovarin_metres(lat1, lng1, lat2, lng2)`: the great-circle distance rounded to metres, worked
- * out by this process's own `haversine`, so a card's distance is the one any other reply gives.
- */
-const withMetres = new WeakSet<Database.Database>();
-function metres(sqlite: Database.Database) {
-  if (withMetres.has(sqlite)) return;
-  sqlite.function('tovarin_metres', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
-    Math.round(haversine(Number(lat1), Number(lng1), Number(lat2), Number(lng2))),
-  );
-  withMetres.add(sqlite);
-}
-
-/**
- * The page of listed hotels within `radius` of `pos` and inside `box`, nearest first, as their
- * cards: picked and joined in one statement (`cards` < `found` when a card is not written yet).
- */
-function circleCards(
-  sqlite: Database.Database,
-  pos: { lat: number; lng: number },
-  radius: number,
-  box: BBox,
-  limit: number,
-  offset: number,
-): PageCards {
-  const ranges = circleBands(pos, radius, box, false);
-  const n = padded(ranges.length);
-  const text = textOf(
-    `near ${n}`,
-    () => `with ${rangeList('r', n)}, pg as (select b.rowid as id, b.latitude as lat, b.longitude as lng,
-      ${D2} as d, b.branch_id as bid from r ${bandJoin('r')}
-      where b.status = 1 and b.latitude >= ? and b.latitude <= ? and d <= ?
-      order by d, bid ${LIMIT})
-    select count(*), ${CARDS(true, 'pg.d, pg.bid')} from pg left join branch_cards c on c.id = pg.id`,
-  );
-  const args = rangeArgs(ranges);
-  args.push(...d2Args(pos), box.south, box.north, radius * radius, limit, offset);
-  return pageCards(sqlite, text, args, pos);
-}
-
-/** A box's recommended page walking down the ranks, with its cards. */
-const boxWalk = (pos: boolean) => `with pg as (select b.rowid as id, b.latitude as lat, b.longitude as lng,
-    b.rec_rank as d, b.branch_id as bid from branches b indexed by branches_rank_area
-    where b.status = 1 and b.longitude >= ? and b.longitude <= ? and b.latitude >= ? and b.latitude <= ?
-    order by b.rec_rank desc, b.branch_id asc ${LIMIT})
-  select count(*), ${CARDS(pos, 'pg.d desc, pg.bid')} from pg left join branch_cards c on c.id = pg.id`;
-const BOX_WALK = [boxWalk(false), boxWalk(true)];
 
 /** Whether a search asks for nothing but an area (and an order): no city, words, beds, price or hours. */
 function areaAlone(q: BranchSearch): boolean {
@@ -664,7 +510,7 @@ export function searchBranchCards(
   };
   const count = () => {
     if (circle) return circleCount(sqlite, pos!, radius, circle);
-    if (boxOnly) return Number((statement(sqlite, BOX_COUNT).all(boxOnly)[0] as [number])[0]);
+    if (boxOnly) return countListed(listedPositions(sqlite), q.bbox!);
     const { cityOnly } = searchShape(q);
     const counted =
       cityOnly !== null
@@ -708,51 +554,37 @@ export function searchBranchCards(
       }
     }
   }
-  if (boxOnly || (sort === 'rec' && searchShape(q).areaOnly)) {
+  if (boxOnly || (circle && sort === 'distance')) {
+    // Nothing but the map's box, or a radius nearest first: counted and paged off the listed
+    // hotels' positions in memory.
+    const picked = pageListed(
+      listedPositions(sqlite),
+      circle ?? q.bbox!,
+      circle ? { pos: pos!, radius } : undefined,
+      q.pageSize,
+      offset,
+    );
+    total = picked.total;
+    rows = picked.rows;
+  } else if (sort === 'rec' && searchShape(q).areaOnly) {
     // Walking down the ranks meets a match every `listed / total` hotels; sorting the area costs
     // about as much as looking at `total` hotels several times. The cheaper one answers.
-    let listed: number | undefined;
-    if (boxOnly) {
-      // The box's count and the count of all listed hotels in one statement.
-      const [n, all] = statement(sqlite, BOX_COUNT_AND_LISTED).all(boxOnly)[0] as [number, number];
-      [total, listed] = [Number(n), Number(all)];
-    } else total = count();
+    total = count();
     if (!total || offset >= total) return { list: Buffer.alloc(0), total };
-    listed ??= Number((statement(sqlite, LISTED).all()[0] as [number])[0]);
+    const listed = listedPositions(sqlite).lat.length;
     if ((need * listed) / total <= RANK_WALK_PER_MATCH * total) {
-      if (boxOnly) {
-        const b = boxOnly;
-        const walked = pageCards(
-          sqlite,
-          BOX_WALK[pos ? 1 : 0],
-          [b.w, b.e, b.s, b.n, q.pageSize, offset],
-          pos,
-        );
-        return walked.cards === walked.found ? { list: walked.list, total } : null;
-      } else {
-        const c = page(true).compile();
-        const text = c.sql.replace(FROM_BRANCHES, `${FROM_BRANCHES} indexed by "branches_rank_area"`);
-        if (text !== c.sql) rows = statement(sqlite, text).all(...c.parameters) as Rows;
-      }
+      const c = page(true).compile();
+      const text = c.sql.replace(FROM_BRANCHES, `${FROM_BRANCHES} indexed by "branches_rank_area"`);
+      if (text !== c.sql) rows = statement(sqlite, text).all(...c.parameters) as Rows;
     }
   }
-  if (sort === 'distance' && pos && radius) {
+  if (rows === undefined && sort === 'distance' && pos && radius) {
     // The nearest page lies within a smaller circle holding about twice the hotels it needs (at
     // the area's density). When that circle fills the page, every hotel outside it is farther.
     total = count();
     if (!total || offset >= total) return { list: Buffer.alloc(0), total };
     const smaller = need * 4 <= total ? radius * Math.sqrt((2 * need) / total) : 0;
-    if (circle) {
-      // One statement picks the page and joins its cards; a card not written yet: answered from the rows.
-      let page: ReturnType<typeof circleCards> | undefined;
-      if (smaller) {
-        page = circleCards(sqlite, pos, smaller, circle, q.pageSize, offset);
-        if (page.found < q.pageSize) page = undefined;
-      }
-      page ??= circleCards(sqlite, pos, radius, circle, q.pageSize, offset);
-      if (page.cards !== page.found) return null;
-      return { list: page.list, total };
-    } else if (smaller) {
+    if (smaller) {
       const near = buildSearch(store.db, { ...q, radius: smaller }, 'sqlite');
       const found = run(sqlite, near.ordered(near.base.select([rowid, 'b.latitude', 'b.longitude']))) as Rows;
       if (found.length === q.pageSize) rows = found;

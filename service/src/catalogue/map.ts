@@ -5,8 +5,10 @@ import { sql, type SqlBool } from 'kysely';
 import { ApiFail } from '../errors';
 import type { Ctx } from '../plugins/context';
 import type Database from 'better-sqlite3';
-import { cityName, statement } from './branches';
+import { cityName } from './branches';
+import { statement } from './statements';
 import { nextUp } from './bands';
+import { lowerBound, pinGeneration } from './positions';
 import { boxAround, haversine, haversineCos, latitudeCos, type BBox } from './geo';
 import { allCities, cityAt, cityNamed, streetNear, type CityRow } from './places';
 
@@ -203,9 +205,7 @@ const CITIES_KEPT = 64;
 
 function cityPins(sqlite: Database.Database, city: string, hourly: boolean): CityPins {
   // Read before the pins: a change committed in between moves it again, so the next request reads afresh.
-  const generation = Number(
-    (statement(sqlite, 'select n from pin_generation where id = 1').all()[0] as [number] | undefined)?.[0] ?? -1,
-  );
+  const generation = pinGeneration(sqlite);
   let lists = pinLists.get(sqlite);
   if (!lists || lists.generation !== generation) {
     lists = { generation, cities: new Map() };
@@ -239,18 +239,6 @@ function cityPins(sqlite: Database.Database, city: string, hourly: boolean): Cit
   if (lists.cities.size >= CITIES_KEPT) lists.cities.delete(lists.cities.keys().next().value as string);
   lists.cities.set(key, pins);
   return pins;
-}
-
-/** The first index of `sorted` holding a value of at least `x`. */
-function lowerBound(sorted: Float64Array, x: number): number {
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (sorted[mid] < x) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /**

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
-import { statement } from './branches';
+import { statement } from './statements';
 import type { DB } from '../db/schema';
 import { haversine } from './geo';
 

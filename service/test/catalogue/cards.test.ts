@@ -265,3 +265,40 @@ describe('counting a box on the spatial index', () => {
     expect(body.data.total).toBe(inside.length);
   });
 });
+
+describe('counts of a box and of a radius after changes', () => {
+  // The counts come from the listed hotels' positions held in memory: every change of a hotel's
+  // position or state must show in the next reply.
+  const BOX = '114.00,22.50,114.10,22.58';
+  const AT = { lat: 22.5431, lng: 114.0579 };
+  const totals = async () => [
+    (await reply({ bbox: BOX, pageSize: 1, page: 2 })).data.total,
+    (await reply({ lat: AT.lat, lng: AT.lng, sort: 'distance', radius: 3000, pageSize: 1, page: 2 })).data.total,
+  ];
+  /** The same counts as plain scans of the rows. */
+  const scanned = async () => {
+    const box = await searchBranches(app.db, {
+      bbox: { west: 114.0, south: 22.5, east: 114.1, north: 22.58 },
+      page: 1,
+      pageSize: 1,
+    });
+    const near = await searchBranches(app.db, { pos: AT, sort: 'distance', radius: 3000, page: 1, pageSize: 1 });
+    return [box.total, near.total];
+  };
+
+  it('follow hotels moved in and out, hidden, shown, added and deleted', async () => {
+    expect(await totals()).toEqual(await scanned());
+    const ids = (
+      await app.db.selectFrom('branches').select('branch_id').where('region', '=', '北京').limit(3).execute()
+    ).map((r) => r.branch_id);
+    const inside = (await reply({ bbox: BOX, pageSize: 3 })).data.list.map((b: { branch_id: string }) => b.branch_id);
+    await app.db.updateTable('branches').set({ latitude: AT.lat, longitude: AT.lng, status: 1 }).where('branch_id', '=', ids[0]).execute();
+    await app.db.updateTable('branches').set({ latitude: 22.5431001, longitude: 114.0579 }).where('branch_id', '=', ids[1]).execute();
+    await app.db.updateTable('branches').set({ latitude: 39.9 }).where('branch_id', '=', inside[0]).execute();
+    await app.db.updateTable('branches').set({ status: 0 }).where('branch_id', '=', inside[1]).execute();
+    await app.db.deleteFrom('branches').where('branch_id', '=', inside[2]).execute();
+    const now = await totals();
+    expect(now).toEqual(await scanned());
+    expect(now).not.toEqual([0, 0]);
+  });
+});

@@ -3,9 +3,10 @@ import type { DbKind } from '../index';
 
 /**
  * `pin_generation` (SQLite): one number, raised by triggers on `branches` whenever a change could
- * alter a map pin (a hotel added or deleted, or its city, state, position, id, name or prices
- * changed), by any writer in any process. A process holding a city's pins in memory reads it
- * with each request and reads the city afresh once it has moved.
+ * alter a map pin or where a hotel stands in a box or a radius (a hotel added or deleted, or its
+ * city, state, position, id, name, prices or rank changed), by any writer in any process. A
+ * process holding the pins or the positions in memory reads it with each request and reads them
+ * afresh once it has moved.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>, kind: DbKind): Promise<void> {
@@ -20,7 +21,8 @@ export async function up(db: Kysely<any>, kind: DbKind): Promise<void> {
   await sql
     .raw(
       `create trigger if not exists branches_pins_upd after update of
-        branch_id, branch_name, region, status, latitude, longitude, min_price, min_hourly_price on branches
+        branch_id, branch_name, region, status, latitude, longitude, min_price, min_hourly_price, rec_rank
+        on branches
       begin ${raise} end`,
     )
     .execute(db);
