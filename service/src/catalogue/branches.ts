@@ -352,7 +352,8 @@ const FROM_BRANCHES = 'from "branches" as "b"';
 /**
  * A city's hotels with a run of two or three characters, in recommended order, off the key of
  * `branch_grams` alone (the hotels' rows only for positions when distances are given), and their
- * count. A city with a hotel marked '' (a text too long for the grams) is searched the usual way.
+ * count, kept in `branch_gram_counts`. A city with a hotel marked '' (a text too long for the
+ * grams) is searched the usual way.
  */
 const gramPage = (pos: boolean) =>
   pos
@@ -361,8 +362,8 @@ const gramPage = (pos: boolean) =>
       join branches b on b.rowid = p.id order by p.rank desc, p.branch_id`
     : `select id, 0, 0 from branch_grams where gram = ${TEXT} and region = ${TEXT} order by rank desc, branch_id ${LIMIT}`;
 const GRAM_PAGE = [gramPage(false), gramPage(true)];
-const GRAM_COUNT = `select count(*), exists (select 1 from branch_grams where gram = '' and region = ${TEXT})
-  from branch_grams where gram = ${TEXT} and region = ${TEXT}`;
+const GRAM_COUNT = `select coalesce((select n from branch_gram_counts where gram = ? and region = ?), 0),
+  coalesce((select n from branch_gram_counts where gram = '' and region = ?), 0) > 0`;
 
 // Positions are read (from the hotel's row) only when distances are to be given.
 const cityPage = (
@@ -546,7 +547,7 @@ export function searchBranchCards(
       // A city's hotels with one word of two or three characters: counted and paged on the grams' key.
       const city = cityName(q.region);
       const gram = sqliteLower(words[0]);
-      const [n, marked] = statement(sqlite, GRAM_COUNT).all(city, gram, city)[0] as [number, number];
+      const [n, marked] = statement(sqlite, GRAM_COUNT).all(gram, city, city)[0] as [number, number];
       if (!marked) {
         total = Number(n);
         if (!total || offset >= total) return { list: Buffer.alloc(0), total };
