@@ -113,7 +113,11 @@ const timeInject = async (app: FastifyInstance, n: number, opts: () => InjectOpt
   timing(await sample(app, n, opts));
 
 /** An app over `hotels` generated hotels with the service's logging to nowhere, and the bare route answering `bodies`. */
-export async function scaledApp(hotels: number, dir: string, bodies: Map<string, string>): Promise<FastifyInstance> {
+export async function scaledApp(
+  hotels: number,
+  dir: string,
+  bodies: Map<string, string>,
+): Promise<FastifyInstance> {
   const log = fs.createWriteStream('/dev/null');
   return buildApp({
     env: {},

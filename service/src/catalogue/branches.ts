@@ -402,7 +402,6 @@ function circleCount(
   return countListed(listedPositions(sqlite), box, { pos, radius });
 }
 
-
 /** Whether a search asks for nothing but an area (and an order): no city, words, beds, price or hours. */
 function areaAlone(q: BranchSearch): boolean {
   return (
@@ -415,7 +414,9 @@ function areaAlone(q: BranchSearch): boolean {
 }
 
 /** A city's hotels selling hours, in recommended order, with their hourly prices, off the index. */
-const hourlyPage = (pos: boolean) => `select b.rowid, ${pos ? 'b.latitude, b.longitude' : '0, 0'}, b.min_hourly_price
+const hourlyPage = (
+  pos: boolean,
+) => `select b.rowid, ${pos ? 'b.latitude, b.longitude' : '0, 0'}, b.min_hourly_price
   from branches b indexed by branches_region_rank_hourly
   where b.region = ${TEXT} and b.status = 1 and b.min_hourly_price > 0
   order by b.rec_rank desc, b.branch_id asc ${LIMIT}`;
@@ -425,7 +426,9 @@ const HOURLY_PAGE = [hourlyPage(false), hourlyPage(true)];
 const hourlyCards = (pos: boolean) => {
   // The card is JSON text kept as a blob: read as text, or JSON functions would take it for JSONB.
   const priced = `json_set(cast(c.card as text), '$.min_price', p.value ->> 2)`;
-  const card = pos ? `substr(${priced}, 1, length(${priced}) - 1) || ',"distance_m":' || (p.value ->> 1) || '}'` : priced;
+  const card = pos
+    ? `substr(${priced}, 1, length(${priced}) - 1) || ',"distance_m":' || (p.value ->> 1) || '}'`
+    : priced;
   return `select count(c.id), cast(group_concat(${card}, ',') as blob)
     from json_each(?) p cross join branch_cards c on c.id = p.value ->> 0`;
 };
@@ -450,24 +453,28 @@ function hourlyCityCards(sqlite: Database.Database, q: BranchSearch): CardPage |
     return null;
   const city = cityName(q.region);
   const pos = q.pos;
-  const rows = statement(sqlite, HOURLY_PAGE[pos ? 1 : 0]).all(city, q.pageSize, (q.page - 1) * q.pageSize) as [
-    number,
-    number,
-    number,
-    number,
-  ][];
+  const rows = statement(sqlite, HOURLY_PAGE[pos ? 1 : 0]).all(
+    city,
+    q.pageSize,
+    (q.page - 1) * q.pageSize,
+  ) as [number, number, number, number][];
   const total =
     q.page === 1 && rows.length < q.pageSize
       ? rows.length
       : Number(
-          (statement(sqlite, 'select listed from branch_city_hourly where region = ?').all(city)[0] as
-            | [number]
-            | undefined)?.[0] ?? 0,
+          (
+            statement(sqlite, 'select listed from branch_city_hourly where region = ?').all(city)[0] as
+              [number] | undefined
+          )?.[0] ?? 0,
         );
   if (!rows.length) return { list: Buffer.alloc(0), total };
   // [id, metres, hourly price] triples as one JSON array: one statement whatever the page's length.
   const page = JSON.stringify(
-    rows.map(([id, lat, lng, price]) => [id, pos ? Math.round(haversine(pos.lat, pos.lng, lat, lng)) : 0, price]),
+    rows.map(([id, lat, lng, price]) => [
+      id,
+      pos ? Math.round(haversine(pos.lat, pos.lng, lat, lng)) : 0,
+      price,
+    ]),
   );
   const [[found, list]] = statement(sqlite, HOURLY_CARDS[pos ? 1 : 0]).all(page) as [number, Buffer][];
   return found === rows.length ? { list, total } : null;

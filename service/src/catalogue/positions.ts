@@ -85,7 +85,12 @@ export function countListed(
     const x = lng[i];
     if (x < box.west || x > box.east) continue;
     const y = lat[i];
-    if (((x - pos.lng) * kx) * ((x - pos.lng) * kx) + ((y - pos.lat) * M_PER_DEG_LAT) * ((y - pos.lat) * M_PER_DEG_LAT) <= r2) n++;
+    if (
+      (x - pos.lng) * kx * ((x - pos.lng) * kx) +
+        (y - pos.lat) * M_PER_DEG_LAT * ((y - pos.lat) * M_PER_DEG_LAT) <=
+      r2
+    )
+      n++;
   }
   return n;
 }
@@ -115,7 +120,9 @@ export function pageListed(
     if (circle) {
       const { pos } = circle;
       const y = lat[i];
-      const d2 = ((x - pos.lng) * kx) * ((x - pos.lng) * kx) + ((y - pos.lat) * M_PER_DEG_LAT) * ((y - pos.lat) * M_PER_DEG_LAT);
+      const d2 =
+        (x - pos.lng) * kx * ((x - pos.lng) * kx) +
+        (y - pos.lat) * M_PER_DEG_LAT * ((y - pos.lat) * M_PER_DEG_LAT);
       if (!(d2 <= r2)) continue;
       key[i - from] = d2;
     } else key[i - from] = -rank[i];

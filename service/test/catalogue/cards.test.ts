@@ -108,7 +108,11 @@ const CASES: [string, Record<string, string | number>, BranchSearch][] = [
     { region: '深圳', rent_type: 2, lat: SZ.lat, lng: SZ.lng, sort: 'distance', pageSize: 5 },
     { region: '深圳', hourly: true, pos: SZ, sort: 'distance', page: 1, pageSize: 5 },
   ],
-  ['hourly rooms in no such city', { region: '无此城', rent_type: 2 }, { region: '无此城', hourly: true, page: 1, pageSize: 20 }],
+  [
+    'hourly rooms in no such city',
+    { region: '无此城', rent_type: 2 },
+    { region: '无此城', hourly: true, page: 1, pageSize: 20 },
+  ],
 ];
 
 async function reply(query: Record<string, string | number>) {
@@ -273,7 +277,8 @@ describe('counts of a box and of a radius after changes', () => {
   const AT = { lat: 22.5431, lng: 114.0579 };
   const totals = async () => [
     (await reply({ bbox: BOX, pageSize: 1, page: 2 })).data.total,
-    (await reply({ lat: AT.lat, lng: AT.lng, sort: 'distance', radius: 3000, pageSize: 1, page: 2 })).data.total,
+    (await reply({ lat: AT.lat, lng: AT.lng, sort: 'distance', radius: 3000, pageSize: 1, page: 2 })).data
+      .total,
   ];
   /** The same counts as plain scans of the rows. */
   const scanned = async () => {
@@ -282,7 +287,13 @@ describe('counts of a box and of a radius after changes', () => {
       page: 1,
       pageSize: 1,
     });
-    const near = await searchBranches(app.db, { pos: AT, sort: 'distance', radius: 3000, page: 1, pageSize: 1 });
+    const near = await searchBranches(app.db, {
+      pos: AT,
+      sort: 'distance',
+      radius: 3000,
+      page: 1,
+      pageSize: 1,
+    });
     return [box.total, near.total];
   };
 
@@ -291,9 +302,19 @@ describe('counts of a box and of a radius after changes', () => {
     const ids = (
       await app.db.selectFrom('branches').select('branch_id').where('region', '=', '北京').limit(3).execute()
     ).map((r) => r.branch_id);
-    const inside = (await reply({ bbox: BOX, pageSize: 3 })).data.list.map((b: { branch_id: string }) => b.branch_id);
-    await app.db.updateTable('branches').set({ latitude: AT.lat, longitude: AT.lng, status: 1 }).where('branch_id', '=', ids[0]).execute();
-    await app.db.updateTable('branches').set({ latitude: 22.5431001, longitude: 114.0579 }).where('branch_id', '=', ids[1]).execute();
+    const inside = (await reply({ bbox: BOX, pageSize: 3 })).data.list.map(
+      (b: { branch_id: string }) => b.branch_id,
+    );
+    await app.db
+      .updateTable('branches')
+      .set({ latitude: AT.lat, longitude: AT.lng, status: 1 })
+      .where('branch_id', '=', ids[0])
+      .execute();
+    await app.db
+      .updateTable('branches')
+      .set({ latitude: 22.5431001, longitude: 114.0579 })
+      .where('branch_id', '=', ids[1])
+      .execute();
     await app.db.updateTable('branches').set({ latitude: 39.9 }).where('branch_id', '=', inside[0]).execute();
     await app.db.updateTable('branches').set({ status: 0 }).where('branch_id', '=', inside[1]).execute();
     await app.db.deleteFrom('branches').where('branch_id', '=', inside[2]).execute();

@@ -134,7 +134,8 @@ describe('map pins', () => {
 
 describe('map pins after changes', () => {
   const url = (hourly: boolean) =>
-    `/api/map/branch-pins?city=${encodeURIComponent('深圳')}&cx=${C.lng}&cy=${C.lat}` + (hourly ? '&rent_type=2' : '');
+    `/api/map/branch-pins?city=${encodeURIComponent('深圳')}&cx=${C.lng}&cy=${C.lat}` +
+    (hourly ? '&rent_type=2' : '');
   const pins = async (hourly: boolean) => envelope(await app.inject({ url: url(hourly) })).data.pins;
   /** The nearest 300 as a plain read of the stored rows sorts them. */
   async function scan(hourly: boolean) {

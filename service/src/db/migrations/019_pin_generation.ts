@@ -16,8 +16,12 @@ export async function up(db: Kysely<any>, kind: DbKind): Promise<void> {
   );
   await sql`insert or ignore into pin_generation (id, n) values (1, 0)`.execute(db);
   const raise = 'update pin_generation set n = n + 1 where id = 1;';
-  await sql.raw(`create trigger if not exists branches_pins_ins after insert on branches begin ${raise} end`).execute(db);
-  await sql.raw(`create trigger if not exists branches_pins_del after delete on branches begin ${raise} end`).execute(db);
+  await sql
+    .raw(`create trigger if not exists branches_pins_ins after insert on branches begin ${raise} end`)
+    .execute(db);
+  await sql
+    .raw(`create trigger if not exists branches_pins_del after delete on branches begin ${raise} end`)
+    .execute(db);
   await sql
     .raw(
       `create trigger if not exists branches_pins_upd after update of
