@@ -371,6 +371,18 @@ const cityPage = (
 ) => `select b.rowid, ${pos ? 'b.latitude, b.longitude' : '0, 0'} from branches as b
   where b.status = 1 and b.region = ${TEXT} order by b.rec_rank desc, b.branch_id asc ${LIMIT}`;
 const CITY_PAGE = [cityPage(false), cityPage(true)];
+/** The same by nightly price, in the orders the list gives (hotels without a price last when cheapest first). */
+const cityPricePage = (
+  pos: boolean,
+  order: string,
+) => `select b.rowid, ${pos ? 'b.latitude, b.longitude' : '0, 0'}
+  from branches as b where b.status = 1 and b.region = ${TEXT} order by ${order}, b.branch_id asc ${LIMIT}`;
+const CITY_PRICE_PAGE = {
+  price_asc: [false, true].map((pos) =>
+    cityPricePage(pos, 'case when b.min_price > 0 then 0 else 1 end, b.min_price asc'),
+  ),
+  price_desc: [false, true].map((pos) => cityPricePage(pos, 'b.min_price desc')),
+};
 
 /**
  * The cards of the hotels whose ids (rowids) the bound JSON array lists, in its order: the cross
@@ -539,6 +551,9 @@ export function searchBranchCards(
     if (cityOnly !== null && sort === 'rec') {
       // A city's recommended list, the one asked for most: its page straight from the rank index.
       rows = statement(sqlite, CITY_PAGE[pos ? 1 : 0]).all(cityOnly, q.pageSize, offset) as Rows;
+    } else if (cityOnly !== null && (sort === 'price_asc' || sort === 'price_desc')) {
+      // A city's list by price: its page straight from the city's price index.
+      rows = statement(sqlite, CITY_PRICE_PAGE[sort][pos ? 1 : 0]).all(cityOnly, q.pageSize, offset) as Rows;
     }
     const words = searchWords(q.keyword);
     if (
