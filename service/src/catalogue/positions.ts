@@ -112,49 +112,56 @@ export function pageListed(
   const to = lowerBound(lat, nextUp(box.north));
   const kx = circle ? mPerDegLng(circle.pos.lat) : 0;
   const r2 = circle ? circle.radius * circle.radius : 0;
-  const key = new Float64Array(Math.max(0, to - from));
-  const matches: number[] = [];
+  const plat = circle ? circle.pos.lat : 0;
+  const plng = circle ? circle.pos.lng : 0;
+  const need = offset + limit;
+  // The first `need` (by key, then id) kept in order as the matches are met; past a few hundred,
+  // every match is kept and sorted once.
+  const keep = need <= 256;
+  const topI: number[] = [];
+  const topK: number[] = [];
+  let total = 0;
   for (let i = from; i < to; i++) {
     const x = lng[i];
     if (x < box.west || x > box.east) continue;
+    let k: number;
     if (circle) {
-      const { pos } = circle;
       const y = lat[i];
-      const d2 =
-        (x - pos.lng) * kx * ((x - pos.lng) * kx) +
-        (y - pos.lat) * M_PER_DEG_LAT * ((y - pos.lat) * M_PER_DEG_LAT);
-      if (!(d2 <= r2)) continue;
-      key[i - from] = d2;
-    } else key[i - from] = -rank[i];
-    matches.push(i);
-  }
-  const before = (a: number, b: number) => {
-    const ka = key[a - from];
-    const kb = key[b - from];
-    return ka < kb || (ka === kb && id[a] < id[b]);
-  };
-  const need = offset + limit;
-  let top: number[];
-  if (need >= matches.length / 4) {
-    top = matches.sort((a, b) => (before(a, b) ? -1 : before(b, a) ? 1 : 0));
-  } else {
-    // The first `need` kept in order while the matches are looked at once.
-    top = [];
-    for (const i of matches) {
-      if (top.length === need && !before(i, top[need - 1])) continue;
-      let lo = 0;
-      let hi = top.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >>> 1;
-        if (before(top[mid], i)) lo = mid + 1;
-        else hi = mid;
-      }
-      top.splice(lo, 0, i);
-      if (top.length > need) top.pop();
+      k = (x - plng) * kx * ((x - plng) * kx) + (y - plat) * M_PER_DEG_LAT * ((y - plat) * M_PER_DEG_LAT);
+      if (!(k <= r2)) continue;
+    } else k = -rank[i];
+    total++;
+    if (!keep) {
+      topI.push(i);
+      topK.push(k);
+      continue;
+    }
+    const n = topI.length;
+    if (n === need && (k > topK[n - 1] || (k === topK[n - 1] && !(id[i] < id[topI[n - 1]])))) continue;
+    let lo = 0;
+    let hi = n;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (topK[mid] < k || (topK[mid] === k && id[topI[mid]] < id[i])) lo = mid + 1;
+      else hi = mid;
+    }
+    topI.splice(lo, 0, i);
+    topK.splice(lo, 0, k);
+    if (topI.length > need) {
+      topI.pop();
+      topK.pop();
     }
   }
+  let top = topI;
+  if (!keep) {
+    const order = topI.map((_, j) => j);
+    order.sort(
+      (a, b) => topK[a] - topK[b] || (id[topI[a]] < id[topI[b]] ? -1 : id[topI[a]] > id[topI[b]] ? 1 : 0),
+    );
+    top = order.map((j) => topI[j]);
+  }
   return {
-    total: matches.length,
+    total,
     rows: top.slice(offset, need).map((i) => [rowid[i], lat[i], lng[i]]),
   };
 }

@@ -78,6 +78,16 @@ const CASES: [string, Record<string, string | number>, BranchSearch][] = [
     { bbox: { west: 73, south: 18, east: 135, north: 54 }, page: 2, pageSize: 15 },
   ],
   [
+    'a box holding most hotels, a page far down',
+    { bbox: '73,18,135,54', page: 20, pageSize: 15 },
+    { bbox: { west: 73, south: 18, east: 135, north: 54 }, page: 20, pageSize: 15 },
+  ],
+  [
+    'every hotel of a wide radius on one page, nearest first',
+    { lat: SZ.lat, lng: SZ.lng, sort: 'distance', radius: 50000, pageSize: 100 },
+    { pos: SZ, sort: 'distance', radius: 50000, page: 1, pageSize: 100 },
+  ],
+  [
     'a small box with a few hotels',
     { bbox: '114.05,22.53,114.08,22.56', pageSize: 2 },
     { bbox: { west: 114.05, south: 22.53, east: 114.08, north: 22.56 }, page: 1, pageSize: 2 },
