@@ -492,6 +492,16 @@ export function createBookingPage() {
       });
     },
 
+    /** The located text: the place text; the mode does not change it. */
+    locText(
+      geo: GeoReply | null | undefined,
+      city: string,
+      _mode: 'precise' | 'city',
+      district = true,
+    ): string {
+      return placeText(geo, city, district);
+    },
+
     async bootstrapLocate() {
       const gen = placeGen;
       const pos = await this.locateSilent(3000);
@@ -542,7 +552,7 @@ export function createBookingPage() {
           this.city = c;
           void this.loadOps();
         }
-        this.located = placeText(reply, this.city, true);
+        this.located = this.locText(reply, this.city, 'precise');
         this.afterRedrawFit();
       } catch {
         if (!mine()) return;
@@ -590,7 +600,7 @@ export function createBookingPage() {
           }
           const c = cityName(reply?.city);
           if (c) this.city = c;
-          this.located = placeText(reply, this.city, true);
+          this.located = this.locText(reply, this.city, 'precise');
           setLocationCache(pos, 'gps', this.city, this.located, true);
           this.mapCenter = null;
           resetLocationPrompt();
@@ -616,7 +626,7 @@ export function createBookingPage() {
         this.myPos = null;
         this.city = c;
         this.mapCenter = null;
-        this.located = placeText(ip, c, false);
+        this.located = this.locText(ip, c, 'city', false);
         setLocationCache(null, '', c, this.located, false);
         this.afterRedrawFit();
         if (failure) {
