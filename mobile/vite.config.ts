@@ -537,7 +537,7 @@ export default defineConfig({
     // The map library's stylesheet names pictures of parts the map never shows (its default
     // marker, its layer switcher): they stay files, fetched only if drawn, not text of the sheet.
     assetsInlineLimit: (file) => (/[\\/]leaflet[\\/]dist[\\/]images[\\/]/.test(file) ? false : undefined),
-    target: 'es2020',
+    target: 'es2022',
     rolldownOptions: {
       output: { codeSplitting: { groups: launchChunks() } },
     },
