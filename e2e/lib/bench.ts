@@ -80,18 +80,38 @@ export async function settleApp(page: Page, sinceLaunchMs = 2000, quietMs = 500)
   );
 }
 
-/** Leaves the view of `route` out of the app's views, so that page opens as the placeholder page. */
+/** Waits until the app's offline worker, once one is registered, controls the page. */
+export async function workerInControl(page: Page): Promise<void> {
+  const registered = await page.evaluate(
+    `'serviceWorker' in navigator ? navigator.serviceWorker.getRegistration().then((r) => !!r) : false`,
+  );
+  if (!registered) return;
+  await page.waitForFunction('!!navigator.serviceWorker.controller', undefined, {
+    timeout: 30000,
+    polling: 100,
+  });
+}
+
+/**
+ * Leaves the view of `route` out of the app's views (the launch page's list and the table of
+ * every other view), so that page opens as the placeholder page.
+ */
 function withoutView(route: string): Plugin {
   const file = `../${route}.vue`.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
   const entry = new RegExp(`["']${file}["']\\s*:\\s*\\(\\)\\s*=>\\s*import\\([^)]*\\)\\s*,?`);
+  let found = false;
   return {
     name: 'bench-without-view',
     enforce: 'post',
     transform(code, id) {
-      if (!id.replace(/\\/g, '/').endsWith('/src/app/views.ts')) return null;
+      if (!/\/src\/app\/(views|viewTable)\.ts$/.test(id.replace(/\\/g, '/'))) return null;
       const out = code.replace(entry, '');
-      if (out === code) throw new Error(`the view of ${route} was not found among the views`);
+      if (out === code) return null;
+      found = true;
       return out;
+    },
+    buildEnd(err) {
+      if (!err && !found) throw new Error(`the view of ${route} was not found among the views`);
     },
   };
 }
