@@ -1,16 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { installFakePlatform } from '@/platform/fake';
-import {
-  QUIET_MS,
-  SETTLE_EARLIEST_MS,
-  afterAppSettled,
-  afterNetworkQuiet,
-  afterPaint,
-  useRestAfterPaint,
-  useStepsAfterPaint,
-} from './paint';
+import { afterPaint, useRestAfterPaint, useStepsAfterPaint } from './paint';
 
 /**
  * A view drawing "first" until the rest may be drawn, then "all"; after a space, how many of
@@ -90,32 +81,5 @@ describe('drawing the rest after the first paint', () => {
     expect(shown()).toBe('12'); // the view takes min(shown, total) itself
     view.unmount();
     expect(frames).toHaveLength(0);
-  });
-});
-
-describe('waiting for the app to settle', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({
-      toFake: ['setTimeout', 'clearTimeout', 'performance', 'requestAnimationFrame', 'cancelAnimationFrame'],
-    });
-    installFakePlatform();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it('a quiet network counts only after the start-up; a cancelled wait never runs', async () => {
-    const quiet = vi.fn();
-    const settled = vi.fn();
-    const cancelled = vi.fn();
-    afterNetworkQuiet(quiet);
-    afterAppSettled(settled);
-    afterAppSettled(cancelled)();
-    await vi.advanceTimersByTimeAsync(QUIET_MS + 100);
-    expect(quiet).toHaveBeenCalledTimes(1);
-    expect(settled).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(SETTLE_EARLIEST_MS);
-    expect(settled).toHaveBeenCalledTimes(1);
-    expect(cancelled).not.toHaveBeenCalled();
   });
 });

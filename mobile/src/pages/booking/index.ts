@@ -51,7 +51,7 @@ import {
   type FabBox,
 } from './rules';
 import { fetchOps, fetchRef, opsKey, refKey, START_CITY } from './open';
-import { readyHotelTaps } from '@/pages/hotel/detail.ahead';
+import { readyHotelTaps } from '@/pages/hotel/detail.open';
 
 export const MAP_ID = 'cityMap';
 export const FAB_KEY = 'twFabPos';

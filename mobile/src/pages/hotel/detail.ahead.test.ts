@@ -5,12 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, ok, type FakePlatform } from '@/platform/fake';
 import { PREFETCH_MAX_AGE_MS, clearPrefetched, takePrefetched } from '@/app/kit';
 import type { Branch, RoomType } from '@/utils/api';
-import { assetUrl } from '@/utils/request';
-import { AHEAD_MAX, aheadIds, readyHotelTaps, resetHotelTaps } from './detail.ahead';
-import { firstScreenPictures } from './detail.rules';
+import { AHEAD_MAX, BLANK_PICTURE, aheadIds, readyHotelTaps, resetHotelTaps } from './detail.ahead';
 import { hotelKey } from './detail.open';
 import { createDetailPage } from './detail';
-import { BLANK_PICTURE } from './detail.warm';
 
 const room = (id: string, price: number, photo: string): RoomType => ({
   type_id: id,
@@ -49,24 +46,6 @@ describe('the hotels asked for ahead', () => {
   ])('$what', ({ hotels, want }) => {
     expect(aheadIds(hotels as never)).toEqual(want);
     expect(AHEAD_MAX).toBe(4);
-  });
-});
-
-describe('the pictures of the first screen', () => {
-  it.each([
-    {
-      what: 'the cover and the photo of the cheapest whole-day type',
-      b: hotelOf('B1'),
-      want: ['/h/B1.jpg', '/r/B1-R2.jpg'],
-    },
-    { what: 'no photos at all: none', b: { branch_id: 'B1', room_types: [] }, want: [] },
-    {
-      what: 'no cover field: the first gallery photo',
-      b: { gallery_images: ['/g.jpg'], room_types: [room('R1', 100, '')] },
-      want: ['/g.jpg', '/r/more.jpg'],
-    },
-  ])('$what', ({ b, want }) => {
-    expect(firstScreenPictures(b as Branch)).toEqual(want);
   });
 });
 
@@ -125,11 +104,6 @@ describe('making the hotel page ready for a tap', () => {
     expect(asked()).toEqual([]);
     await after(200);
     expect(asked()).toEqual(['/branches/B1', '/branches/B2', '/branches/B3', '/branches/B4']);
-    // The first row's first-screen pictures only.
-    expect(p.media.warmed).toEqual(
-      ['/h/B1.jpg', '/r/B1-R2.jpg', '/h/B2.jpg', '/r/B2-R2.jpg'].map((u) => assetUrl(u)),
-    );
-
     const page = createDetailPage();
     page.onLoad({ id: 'B2' });
     expect(page.b?.branch_name).toBe('酒店B2'); // drawn with the first render, no request
@@ -153,7 +127,6 @@ describe('making the hotel page ready for a tap', () => {
     readyHotelTaps(list('B1', 'B2'));
     await after(5000);
     expect(asked()).toEqual([]);
-    expect(p.media.warmed).toEqual([]);
     expect(document.body.children).toHaveLength(0);
   });
 
@@ -187,8 +160,8 @@ describe('making the hotel page ready for a tap', () => {
     await after(1000);
     expect(drawn).toEqual([]); // not before the app has settled
     await after(3000);
-    // A part at a time, the page's view whole last (one room type: its first screen).
-    expect(drawn.length).toBeGreaterThan(3);
+    // A part at a time, the first room type last (only it: the first screen).
+    expect(drawn.map((d) => d.split(' ')[0])).toEqual(['0', '0', '0', '1']);
     expect(drawn.at(-1)).toBe('1 酒店B1');
     expect(p.app.hiddenBoxes).toEqual([]);
     expect(document.body.innerHTML).toBe('');

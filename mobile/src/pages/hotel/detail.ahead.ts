@@ -1,21 +1,30 @@
 // The hotel page made ready before the tap that opens it. A list of hotels the member is looking
-// at (the booking tab's hot hotels, the first cards of a hotel list) hands its hotels here; once
-// the screen is drawn and the network quiet, the replies of the first few are asked for and kept
-// in the page kit's prefetch (under the page's own key and age rule), so a tap on one of them
-// draws the page whole in its first frame. Once the app has settled, the page's first screen is
-// drawn once out of sight from a reply in hand (`detail.warm.ts`), so the first real tap does not
-// pay the first use of its code, styles and text.
+// at (the booking tab's hot hotels, the first cards of a hotel list) hands its hotels here
+// (through `readyHotelTaps` of detail.open.ts). Once the screen is drawn and the network quiet,
+// the replies of the first few are asked for and kept in the page kit's prefetch, under the
+// page's own key and age rule, so a tap on one of them draws the page whole in its first frame.
+// Once the app has settled, the page's first screen is drawn once out of sight from a reply in
+// hand and dropped, so the first real opening finds its code compiled, its styles matched and its
+// text laid out, instead of paying for all of it in the frame after the tap. It is drawn a part
+// at a time, each in its own moment of idle time and laid out in that same task, so no part holds
+// the thread long. The box is the platform's hidden box (unseen, out of the accessibility tree),
+// the view is outside the page stack, it asks for nothing (every picture is an inline blank one)
+// and nothing is left behind.
+import { createApp, h, nextTick, ref, type App } from 'vue';
 import { prefetch } from '@/app/kit/prefetch';
-import { platform } from '@/platform';
-import type { Branch } from '@/utils/api';
-import { assetUrl } from '@/utils/request';
-import { afterAppSettled, afterNetworkQuiet } from '@/utils/paint';
-import { fetchHotel, hotelKey } from './detail.open';
+import { platform, type HiddenBox } from '@/platform';
+import type { Branch, RoomType } from '@/utils/api';
+import { afterAppSettled, afterNetworkQuiet } from '@/utils/settled';
+import { detailOpened, fetchHotel, hotelKey, noteDetailOpened } from './detail.open';
 
 /** Hotels whose replies are asked for ahead: the first two rows of a two-column wall. */
 export const AHEAD_MAX = 4;
-/** Of those, the hotels whose first-screen pictures are fetched too: the first row, on screen. */
-export const AHEAD_PICTURES = 2;
+/** Parts of the first screen after its photo, drawn one more each idle moment (see detail.vue). */
+const PARTS = 3;
+/** The longest a part waits for idle time. */
+const PART_WAIT_MS = 1000;
+/** A one-pixel transparent picture: drawn where a photo goes, without fetching one. */
+export const BLANK_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
 /** The ids of the first `max` hotels of `hotels`, each once, blanks left out. */
 export function aheadIds(
@@ -24,10 +33,9 @@ export function aheadIds(
 ): string[] {
   const out: string[] = [];
   for (const h of Array.isArray(hotels) ? hotels : []) {
-    if (out.length >= max) break;
     const raw = h?.branch_id;
     const id = typeof raw === 'string' || typeof raw === 'number' ? String(raw).trim() : '';
-    if (id && !out.includes(id)) out.push(id);
+    if (out.length < max && id && !out.includes(id)) out.push(id);
   }
   return out;
 }
@@ -35,14 +43,13 @@ export function aheadIds(
 let pending: (() => void)[] = [];
 /** The hotel reply the page is drawn ahead from, once one has come. */
 let inHand: Branch | null = null;
-let warmed = false;
+let drawn = false;
 
 /**
- * Makes the hotel page ready for a tap on one of `hotels` (the first shown first): once the
- * screen is drawn and the network quiet, asks for the first AHEAD_MAX hotels' replies; once the
- * app has settled, draws the page once out of sight from the first reply (once per app start).
- * A later call (the list redrawn for a new place or city) replaces one still waiting. Nothing is
- * asked for when the system says to save data.
+ * Makes the hotel page ready for a tap on one of `hotels` (the first shown first). A later call
+ * (the list redrawn for a new place or city) replaces one still waiting. Nothing is asked for
+ * when the system says to save data; the page is drawn ahead once per app start, and not at all
+ * once it has been opened.
  */
 export function readyHotelTaps(hotels: readonly Partial<Branch>[] | null | undefined): void {
   for (const cancel of pending) cancel();
@@ -52,51 +59,81 @@ export function readyHotelTaps(hotels: readonly Partial<Branch>[] | null | undef
   pending.push(
     afterNetworkQuiet(() => {
       if (platform().app.savesData()) return;
-      ids.forEach((id, i) =>
+      for (const id of ids)
         prefetch(hotelKey(id), () => {
           const reply = fetchHotel(id);
           reply.then(
-            (b) => {
-              if (!b || typeof b !== 'object') return;
-              inHand ??= b;
-              if (i < AHEAD_PICTURES) warmFirstPictures(b);
-            },
+            (b) => (inHand ??= b && typeof b === 'object' ? b : null),
             () => undefined,
           );
           return reply;
-        }),
-      );
+        });
+    }),
+    afterAppSettled(() => {
+      if (drawn || detailOpened() || !inHand) return;
+      drawn = true;
+      void drawAhead(inHand);
     }),
   );
-  if (!warmed)
-    pending.push(
-      afterAppSettled(() => {
-        const b = inHand;
-        if (warmed || !b) return;
-        warmed = true;
-        void import('./detail.warm').then(({ warmDetail }) => warmDetail(b)).catch(() => undefined);
-      }),
-    );
 }
 
-/** Fetches the pictures the page's first frame draws for `b` into the cache; never fails. */
-function warmFirstPictures(b: Branch): void {
-  void import('./detail.rules')
-    .then(({ firstScreenPictures }) =>
-      platform().media.warmPictures(firstScreenPictures(b).map((p) => assetUrl(p))),
-    )
-    .catch(() => undefined);
+const blank = (v: unknown): string[] => (Array.isArray(v) && v.length ? [BLANK_PICTURE] : []);
+const blankType = (t: RoomType): RoomType => ({
+  ...t,
+  ...(t.cover_image ? { cover_image: BLANK_PICTURE } : {}),
+  images: blank(t.images),
+});
+
+/** The hotel with every photo it names replaced by the blank picture (drawn the same, fetched never). */
+export function blankPictures(b: Branch): Branch {
+  return {
+    ...b,
+    ...(b.cover_image ? { cover_image: BLANK_PICTURE } : {}),
+    ...(Array.isArray(b.gallery_images) ? { gallery_images: blank(b.gallery_images) } : {}),
+    ...(Array.isArray(b.images) ? { images: blank(b.images) } : {}),
+    qualification_images: [],
+    promo_video: '',
+    room_types: Array.isArray(b.room_types) ? b.room_types.map(blankType) : b.room_types,
+  };
 }
 
-/** The page has been opened: its first use is paid, it is not drawn ahead any more. */
-export function noteDetailOpened(): void {
-  warmed = true;
+const idle = () => new Promise<void>((resolve) => platform().app.whenIdle(resolve, PART_WAIT_MS));
+
+/** Draws the page's first screen for `b` out of sight, a part per idle moment, then removes it. */
+async function drawAhead(b: Branch): Promise<void> {
+  let box: HiddenBox | null = null;
+  let app: App | null = null;
+  try {
+    // The view's code is fetched with the list that asked (its opener preloads it): at hand here.
+    const { default: DetailView } = await import('./detail.vue');
+    await idle();
+    box = platform().app.hiddenBox();
+    if (!box) return;
+    const ahead = blankPictures(b);
+    const parts = ref(0);
+    app = createApp({ render: () => h(DetailView, { ahead, aheadParts: parts.value }) });
+    app.mount(box.element);
+    box.layout();
+    while (parts.value < PARTS) {
+      await idle();
+      parts.value++;
+      await nextTick();
+      // Styled and laid out now, in this part's task, not in a later frame's.
+      box.layout();
+    }
+  } catch {
+    // A part that fails to draw only leaves the page's first opening as it was.
+  } finally {
+    app?.unmount();
+    box?.remove();
+  }
 }
 
-/** Forgets waiting calls, the reply in hand and that the page was drawn ahead (for tests). */
+/** Forgets waiting calls, the reply in hand and that the page was drawn or opened (for tests). */
 export function resetHotelTaps(): void {
   for (const cancel of pending) cancel();
   pending = [];
   inHand = null;
-  warmed = false;
+  drawn = false;
+  noteDetailOpened(false);
 }

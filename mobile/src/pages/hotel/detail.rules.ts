@@ -3,7 +3,7 @@
 import type { Branch, RoomType } from '@/utils/api';
 import { FAC_TINTS, FEATURE_TINT, facIcon, facName, featIcon, type Tint } from '@/utils/facility';
 import { hasIcon } from '@/components/icon/icons';
-import { isHourlyType, priceOf, roomPhotos } from '@/components/room/room';
+import { isHourlyType, priceOf } from '@/components/room/room';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
@@ -67,14 +67,3 @@ export function visibleTypes(shown: readonly RoomType[], filter: string, hourly:
 
 /** Type chips the page's first frame draws: the ones the screen's width shows. */
 export const FIRST_CHIPS = 4;
-
-/**
- * The pictures the page's first frame draws for `b` (paths as the reply gives them): the cover
- * of the gallery and the photo of the cheapest whole-day room type, each when there is one.
- */
-export function firstScreenPictures(b: Partial<Branch> | null | undefined): string[] {
-  const cover = galleryPaths(b)[0];
-  const type = visibleTypes(roomTypes(b), '', false)[0];
-  const photo = roomPhotos(type)[0];
-  return [cover, photo].filter((p): p is string => !!p);
-}

@@ -26,10 +26,10 @@ import {
   fetchHotel,
   fetchReviews,
   hotelKey,
+  noteDetailOpened,
   reviewsKey,
   type ReviewsBlock,
 } from './detail.open';
-import { noteDetailOpened } from './detail.ahead';
 
 export { DEFAULT_BRANCH, REVIEW_PREVIEW, type ReviewsBlock } from './detail.open';
 

@@ -11,7 +11,7 @@ import { ymd } from '@/utils/format';
 import { getLocationCache, locate, setLocationCache } from '@/utils/location';
 import { fitToPins, hotelMarkers, myPosMarker, type MapMarker } from '@/utils/mapMarkers';
 import { openPage } from '@/utils/navigate';
-import { readyHotelTaps } from './detail.ahead';
+import { readyHotelTaps } from './detail.open';
 import {
   BED_TYPES,
   NEARBY_RADIUS,
