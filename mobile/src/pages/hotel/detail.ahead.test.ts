@@ -159,9 +159,12 @@ describe('making the hotel page ready for a tap', () => {
     readyHotelTaps(list('B1', 'B2'));
     await after(1000);
     expect(drawn).toEqual([]); // not before the app has settled
-    await after(3000);
+    await after(1500);
+    await vi.dynamicImportSettled(); // the view's code
+    await after(1500);
     // A part at a time, the first room type last (only it: the first screen).
     expect(drawn.map((d) => d.split(' ')[0])).toEqual(['0', '0', '0', '1']);
+    expect(drawn[0]).toBe('0 '); // the photo alone first
     expect(drawn.at(-1)).toBe('1 酒店B1');
     expect(p.app.hiddenBoxes).toEqual([]);
     expect(document.body.innerHTML).toBe('');

@@ -44,6 +44,8 @@ let pending: (() => void)[] = [];
 /** The hotel reply the page is drawn ahead from, once one has come. */
 let inHand: Branch | null = null;
 let drawn = false;
+/** Bumped by `resetHotelTaps`: a drawing begun before it stops. */
+let generation = 0;
 
 /**
  * Makes the hotel page ready for a tap on one of `hotels` (the first shown first). A later call
@@ -103,10 +105,12 @@ const idle = () => new Promise<void>((resolve) => platform().app.whenIdle(resolv
 async function drawAhead(b: Branch): Promise<void> {
   let box: HiddenBox | null = null;
   let app: App | null = null;
+  const mine = generation;
   try {
     // The view's code is fetched with the list that asked (its opener preloads it): at hand here.
     const { default: DetailView } = await import('./detail.vue');
     await idle();
+    if (mine !== generation) return;
     box = platform().app.hiddenBox();
     if (!box) return;
     const ahead = blankPictures(b);
@@ -114,7 +118,7 @@ async function drawAhead(b: Branch): Promise<void> {
     app = createApp({ render: () => h(DetailView, { ahead, aheadParts: parts.value }) });
     app.mount(box.element);
     box.layout();
-    while (parts.value < PARTS) {
+    while (parts.value < PARTS && mine === generation) {
       await idle();
       parts.value++;
       await nextTick();
@@ -135,5 +139,6 @@ export function resetHotelTaps(): void {
   pending = [];
   inHand = null;
   drawn = false;
+  generation++;
   noteDetailOpened(false);
 }
