@@ -138,7 +138,7 @@ describe('making the hotel page ready for a tap', () => {
     expect(takePrefetched(hotelKey('B1'))).toBeUndefined();
   });
 
-  it('draws the first screen once out of sight after the app has settled, asking for nothing and leaving nothing', async () => {
+  it('draws the first screen out of sight once a reply is in and again once settled, asking for nothing and leaving nothing', async () => {
     const drawn: string[] = [];
     p.app.state.makeBox = () => document.body.appendChild(document.createElement('div'));
     const makeBox = p.app.hiddenBox.bind(p.app);
@@ -157,15 +157,19 @@ describe('making the hotel page ready for a tap', () => {
       };
     });
     readyHotelTaps(list('B1', 'B2'));
-    await after(1000);
-    expect(drawn).toEqual([]); // not before the app has settled
-    await after(1500);
+    await after(300);
+    expect(drawn).toEqual([]); // not before the network is quiet and a reply is in
+    await after(200);
     await vi.dynamicImportSettled(); // the view's code
-    await after(1500);
+    await after(200);
     // A part at a time, the first room type last (only it: the first screen).
     expect(drawn.map((d) => d.split(' ')[0])).toEqual(['0', '0', '0', '1']);
     expect(drawn[0]).toBe('0 '); // the photo alone first
     expect(drawn.at(-1)).toBe('1 酒店B1');
+    expect(p.app.hiddenBoxes).toEqual([]);
+    // Once more after the app has settled.
+    await after(3000);
+    expect(drawn).toHaveLength(8);
     expect(p.app.hiddenBoxes).toEqual([]);
     expect(document.body.innerHTML).toBe('');
     expect(p.http.requests.map((r) => r.path)).toEqual(['/branches/B1', '/branches/B2']);
@@ -173,10 +177,10 @@ describe('making the hotel page ready for a tap', () => {
     // The kept replies are still there for the tap.
     expect(takePrefetched(hotelKey('B1'))).toMatchObject({ value: { branch_id: 'B1' } });
 
-    // Once per app start.
+    // Not again in this app start.
     readyHotelTaps(list('B3'));
     await after(5000);
-    expect(p.app.hiddenBox).toHaveBeenCalledTimes(1);
+    expect(p.app.hiddenBox).toHaveBeenCalledTimes(2);
   });
 
   it('is not drawn ahead once the page has been opened', async () => {

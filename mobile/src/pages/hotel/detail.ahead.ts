@@ -3,13 +3,13 @@
 // (through `readyHotelTaps` of detail.open.ts). Once the screen is drawn and the network quiet,
 // the replies of the first few are asked for and kept in the page kit's prefetch, under the
 // page's own key and age rule, so a tap on one of them draws the page whole in its first frame.
-// Once the app has settled, the page's first screen is drawn once out of sight from a reply in
-// hand and dropped, so the first real opening finds its code compiled, its styles matched and its
-// text laid out, instead of paying for all of it in the frame after the tap. It is drawn a part
-// at a time, each in its own moment of idle time and laid out in that same task, so no part holds
-// the thread long. The box is the platform's hidden box (unseen, out of the accessibility tree),
-// the view is outside the page stack, it asks for nothing (every picture is an inline blank one)
-// and nothing is left behind.
+// With the first reply in, and again once the app has settled, the page's first screen is drawn
+// out of sight from it and dropped, so the first real opening finds its code compiled, its
+// styles matched and its text laid out, instead of paying for all of it in the frame after the
+// tap. It is drawn a part at a time, each in its own moment of idle time and laid out in that
+// same task, so no part holds the thread long. The box is the platform's hidden box (unseen, out
+// of the accessibility tree), the view is outside the page stack, it asks for nothing (every
+// picture is an inline blank one) and nothing is left behind.
 import { createApp, h, nextTick, ref, type App } from 'vue';
 import { prefetch } from '@/app/kit/prefetch';
 import { platform, type HiddenBox } from '@/platform';
@@ -43,15 +43,31 @@ export function aheadIds(
 let pending: (() => void)[] = [];
 /** The hotel reply the page is drawn ahead from, once one has come. */
 let inHand: Branch | null = null;
-let drawn = false;
+/** Drawings ahead begun, and whether one is under way. */
+let draws = 0;
+let drawing = false;
 /** Bumped by `resetHotelTaps`: a drawing begun before it stops. */
 let generation = 0;
+/**
+ * The page is drawn ahead as soon as a reply is in (for an early tap), and once more after the
+ * app has settled: the style sheets the app adds in its start-up leave the browser's style
+ * caches to be filled again.
+ */
+const MAX_DRAWS = 2;
+
+/** Draws the page ahead from the reply in hand, unless it is being drawn, was drawn enough or was opened. */
+function drawIfDue(): void {
+  if (drawing || draws >= MAX_DRAWS || detailOpened() || !inHand) return;
+  draws++;
+  drawing = true;
+  void drawAhead(inHand).finally(() => (drawing = false));
+}
 
 /**
  * Makes the hotel page ready for a tap on one of `hotels` (the first shown first). A later call
  * (the list redrawn for a new place or city) replaces one still waiting. Nothing is asked for
- * when the system says to save data; the page is drawn ahead once per app start, and not at all
- * once it has been opened.
+ * when the system says to save data; the page is drawn ahead at most twice per app start, and
+ * not at all once it has been opened.
  */
 export function readyHotelTaps(hotels: readonly Partial<Branch>[] | null | undefined): void {
   for (const cancel of pending) cancel();
@@ -65,17 +81,17 @@ export function readyHotelTaps(hotels: readonly Partial<Branch>[] | null | undef
         prefetch(hotelKey(id), () => {
           const reply = fetchHotel(id);
           reply.then(
-            (b) => (inHand ??= b && typeof b === 'object' ? b : null),
+            (b) => {
+              if (inHand || !b || typeof b !== 'object') return;
+              inHand = b;
+              if (draws === 0) drawIfDue();
+            },
             () => undefined,
           );
           return reply;
         });
     }),
-    afterAppSettled(() => {
-      if (drawn || detailOpened() || !inHand) return;
-      drawn = true;
-      void drawAhead(inHand);
-    }),
+    afterAppSettled(drawIfDue),
   );
 }
 
@@ -138,7 +154,8 @@ export function resetHotelTaps(): void {
   for (const cancel of pending) cancel();
   pending = [];
   inHand = null;
-  drawn = false;
+  draws = 0;
+  drawing = false;
   generation++;
   noteDetailOpened(false);
 }
