@@ -163,13 +163,13 @@ describe('making the hotel page ready for a tap', () => {
     await vi.dynamicImportSettled(); // the view's code
     await after(200);
     // A part at a time, the first room type last (only it: the first screen).
-    expect(drawn.map((d) => d.split(' ')[0])).toEqual(['0', '0', '0', '1']);
+    expect(drawn.map((d) => d.split(' ')[0])).toEqual(['0', '0', '0', '0', '1']);
     expect(drawn[0]).toBe('0 '); // the photo alone first
     expect(drawn.at(-1)).toBe('1 酒店B1');
     expect(p.app.hiddenBoxes).toEqual([]);
     // Once more after the app has settled.
     await after(3000);
-    expect(drawn).toHaveLength(8);
+    expect(drawn).toHaveLength(10);
     expect(p.app.hiddenBoxes).toEqual([]);
     expect(document.body.innerHTML).toBe('');
     expect(p.http.requests.map((r) => r.path)).toEqual(['/branches/B1', '/branches/B2']);

@@ -6,10 +6,10 @@
 // With the first reply in, and again once the app has settled, the page's first screen is drawn
 // out of sight from it and dropped, so the first real opening finds its code compiled, its
 // styles matched and its text laid out, instead of paying for all of it in the frame after the
-// tap. It is drawn a part at a time, each in its own moment of idle time and laid out in that
-// same task, so no part holds the thread long. The box is the platform's hidden box (unseen, out
-// of the accessibility tree), the view is outside the page stack, it asks for nothing (every
-// picture is an inline blank one) and nothing is left behind.
+// tap. It is drawn a part at a time, each in its own moments of idle time, so no part holds the
+// thread long. The box is the platform's hidden box (unseen, out of the accessibility tree), the
+// view is outside the page stack, it asks for nothing (every picture is an inline blank one) and
+// nothing is left behind.
 import { createApp, h, nextTick, ref, type App } from 'vue';
 import { prefetch } from '@/app/kit/prefetch';
 import { platform, type HiddenBox } from '@/platform';
@@ -20,7 +20,7 @@ import { detailOpened, fetchHotel, hotelKey, noteDetailOpened } from './detail.o
 /** Hotels whose replies are asked for ahead: the first two rows of a two-column wall. */
 export const AHEAD_MAX = 4;
 /** Parts of the first screen after its photo, drawn one more each idle moment (see detail.vue). */
-const PARTS = 3;
+const PARTS = 4;
 /** The longest a part waits for idle time. */
 const PART_WAIT_MS = 1000;
 /** A one-pixel transparent picture: drawn where a photo goes, without fetching one. */
@@ -132,15 +132,20 @@ async function drawAhead(b: Branch): Promise<void> {
     const ahead = blankPictures(b);
     const parts = ref(0);
     app = createApp({ render: () => h(DetailView, { ahead, aheadParts: parts.value }) });
+    // Each part drawn in one moment and styled and laid out in the next (if no frame did it
+    // in between), so neither the script nor the layout of a part makes a long task.
     app.mount(box.element);
+    await idle();
     box.layout();
     while (parts.value < PARTS && mine === generation) {
       await idle();
       parts.value++;
       await nextTick();
-      // Styled and laid out now, in this part's task, not in a later frame's.
+      await idle();
       box.layout();
     }
+    // Taken away in a moment of its own.
+    await idle();
   } catch {
     // A part that fails to draw only leaves the page's first opening as it was.
   } finally {
