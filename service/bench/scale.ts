@@ -3,7 +3,8 @@
  * times its hotels, and the order placing rate with no open orders and with 10,000, all in one run
  * so that every figure has its baseline beside it. Requests go through `app.inject` one at a time
  * (one connection's worth), with the service's own JSON logging written to /dev/null; the bare
- * baseline sends the same body through the same logging. Never fails on timing.
+ * baseline sends the same body through the same logging, timed in turns with the search. The
+ * pins go round 100 positions (`ROTATE`). Never fails on timing.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -52,6 +53,31 @@ export const SEARCHES = {
 };
 type Search = keyof typeof SEARCHES;
 
+/**
+ * The pins are worked out from each city's positions held in memory: their requests go round 100
+ * member positions a few hundred metres apart (all in the demo's 深圳), so that no figure is of
+ * one position's reply.
+ */
+const ROTATE: Partial<Record<Search, string[]>> = {
+  pins: Array.from(
+    { length: 100 },
+    (_, k) =>
+      '/api/map/branch-pins' +
+      q({
+        city: '深圳',
+        lat: (22.5431 + ((k % 10) - 4.5) * 0.002).toFixed(6),
+        lng: (114.0579 + (Math.floor(k / 10) - 4.5) * 0.002).toFixed(6),
+      }),
+  ),
+};
+/** The `i`-th request of a search. */
+export const searchUrl = (name: Search, i: number) => {
+  const urls = ROTATE[name];
+  return urls ? urls[i % urls.length] : SEARCHES[name];
+};
+/** Searches and their bare baseline are timed in turns, so that both meet the same load. */
+const ROUNDS = 6;
+
 interface Timing {
   p50: number;
   p99: number;
@@ -62,22 +88,36 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 }
 
-async function timeInject(app: FastifyInstance, n: number, opts: () => InjectOptions) {
-  const ms: number[] = [];
-  let bad = 0;
+interface Samples {
+  ms: number[];
+  total: number;
+  bad: number;
+}
+async function sample(app: FastifyInstance, n: number, opts: () => InjectOptions, into?: Samples) {
+  const out = into ?? { ms: [], total: 0, bad: 0 };
   const t0 = performance.now();
   for (let i = 0; i < n; i++) {
     const s = performance.now();
     const res = await app.inject(opts());
-    ms.push(performance.now() - s);
-    if (res.statusCode >= 500) bad++;
+    out.ms.push(performance.now() - s);
+    if (res.statusCode >= 500) out.bad++;
   }
-  const total = performance.now() - t0;
-  ms.sort((a, b) => a - b);
-  return { p50: percentile(ms, 0.5), p99: percentile(ms, 0.99), rps: (n * 1000) / total, bad };
+  out.total += performance.now() - t0;
+  return out;
 }
+function timing({ ms, total, bad }: Samples) {
+  ms.sort((a, b) => a - b);
+  return { p50: percentile(ms, 0.5), p99: percentile(ms, 0.99), rps: (ms.length * 1000) / total, bad };
+}
+const timeInject = async (app: FastifyInstance, n: number, opts: () => InjectOptions) =>
+  timing(await sample(app, n, opts));
 
-async function scaledApp(hotels: number, dir: string, bodies: Map<string, string>): Promise<FastifyInstance> {
+/** An app over `hotels` generated hotels with the service's logging to nowhere, and the bare route answering `bodies`. */
+export async function scaledApp(
+  hotels: number,
+  dir: string,
+  bodies: Map<string, string>,
+): Promise<FastifyInstance> {
   const log = fs.createWriteStream('/dev/null');
   return buildApp({
     env: {},
@@ -232,19 +272,29 @@ async function runScale(scale: number, only?: Search[]): Promise<ScaleResult> {
     process.stderr.write(`  seeded ${hotels} hotels in ${Date.now() - t0} ms\n`);
     // The bare baseline: the same body as the search, through the same logging, with no work.
     for (const name of Object.keys(SEARCHES) as Search[]) {
+      for (let i = 0; i < (ROTATE[name]?.length ?? 0); i++) {
+        const res = await app.inject({ url: searchUrl(name, i) });
+        if (res.statusCode !== 200) throw new Error(`${name} answered ${res.statusCode}: ${res.body}`);
+      }
       const res = await app.inject({ url: SEARCHES[name] });
       if (res.statusCode !== 200) throw new Error(`${name} answered ${res.statusCode}: ${res.body}`);
       bodies.set(name, res.body);
     }
     const search = {} as ScaleResult['search'];
     for (const name of only ?? (Object.keys(SEARCHES) as Search[])) {
-      const url = SEARCHES[name];
-      await timeInject(app, 300, () => ({ url }));
-      const t = await timeInject(app, SEARCH_N, () => ({ url }));
+      let i = 0;
+      const next = () => ({ url: searchUrl(name, i++) });
       const bareUrl = `/api/bench/bare?name=${name}`;
-      await timeInject(app, 300, () => ({ url: bareUrl }));
-      const bare = await timeInject(app, SEARCH_N, () => ({ url: bareUrl }));
-      search[name] = { ...t, bare, bytes: Buffer.byteLength(bodies.get(name)!) };
+      const bareNext = () => ({ url: bareUrl });
+      await sample(app, 300, next);
+      await sample(app, 300, bareNext);
+      const t: Samples = { ms: [], total: 0, bad: 0 };
+      const b: Samples = { ms: [], total: 0, bad: 0 };
+      for (let r = 0; r < ROUNDS; r++) {
+        await sample(app, Math.ceil(SEARCH_N / ROUNDS), next, t);
+        await sample(app, Math.ceil(SEARCH_N / ROUNDS), bareNext, b);
+      }
+      search[name] = { ...timing(t), bare: timing(b), bytes: Buffer.byteLength(bodies.get(name)!) };
     }
     if (only) return { hotels, search, orders: null };
     const rooms = await bookableRooms(app.db);

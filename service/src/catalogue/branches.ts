@@ -11,7 +11,10 @@ import { ApiFail } from '../errors';
 import type { DbKind, Store } from '../db/index';
 import type { DB } from '../db/schema';
 import type { BranchTable, RoomTypeTable } from '../db/tables/catalogue';
-import { circleBands, POSITION_BAND, type BandRange } from './bands';
+import { countListed, listedPositions, pageListed } from './positions';
+import { statement } from './statements';
+
+export { statement };
 import { boxAround, haversine, mPerDegLng, M_PER_DEG_LAT, type BBox } from './geo';
 
 export const SORTS = ['distance', 'price_asc', 'price_desc', 'star', 'rec'] as const;
@@ -145,6 +148,11 @@ export function toListItem(
   return item;
 }
 
+/** Bound values as casts, for the statements built with Kysely (see `TEXT`). */
+const asText = (v: string) => sql<string>`cast(${v} as text)`;
+const asNumber = (v: number) => sql<number>`cast(${v} as double precision)`;
+const asInteger = (v: number) => sql<number>`cast(${v} as integer)`;
+
 /** A search's SQL: the matching hotels (`base`), and the same ordered and paged (`ordered`). */
 function buildSearch(db: Kysely<DB>, q: BranchSearch, kind: DbKind) {
   const hourly = q.hourly === true;
@@ -154,8 +162,9 @@ function buildSearch(db: Kysely<DB>, q: BranchSearch, kind: DbKind) {
     ? sql<number>`((b.longitude - ${pos.lng}) * ${kx}) * ((b.longitude - ${pos.lng}) * ${kx}) + ((b.latitude - ${pos.lat}) * ${M_PER_DEG_LAT}) * ((b.latitude - ${pos.lat}) * ${M_PER_DEG_LAT})`
     : null;
 
-  let base = db.selectFrom('branches as b').where('b.status', '=', 1);
-  if (q.region) base = base.where('b.region', '=', cityName(q.region));
+  // Values as casts (see `TEXT`): planned once on SQLite, and the same comparisons on PostgreSQL.
+  let base = db.selectFrom('branches as b').where(sql<SqlBool>`b.status = 1`);
+  if (q.region) base = base.where('b.region', '=', asText(cityName(q.region)));
   const words = searchWords(q.keyword);
   // Words of three characters or more are looked up in the trigram index (SQLite). Its match
   // ignores case as the comparisons below do for plain letters; a word of Chinese characters and
@@ -173,13 +182,13 @@ function buildSearch(db: Kysely<DB>, q: BranchSearch, kind: DbKind) {
     const city = q.region ? cityName(q.region) : null;
     base = base.where(
       city !== null
-        ? sql<SqlBool>`b.rowid in (select id from branch_grams where gram in (${sqliteLower(w)}, '') and region = ${city})`
-        : sql<SqlBool>`b.rowid in (select id from branch_grams where gram in (${sqliteLower(w)}, ''))`,
+        ? sql<SqlBool>`b.rowid in (select id from branch_grams where gram in (${asText(sqliteLower(w))}, '') and region = ${asText(city)})`
+        : sql<SqlBool>`b.rowid in (select id from branch_grams where gram in (${asText(sqliteLower(w))}, ''))`,
     );
   }
   for (const w of words) {
     if (indexed.includes(w) && PLAIN_WORD.test(w)) continue;
-    const p = likePattern(w, kind);
+    const p = asText(likePattern(w, kind));
     base = base.where((eb) =>
       eb.or([
         sql<SqlBool>`lower(b.branch_name) like ${p} escape '\\'`,
@@ -206,7 +215,8 @@ function buildSearch(db: Kysely<DB>, q: BranchSearch, kind: DbKind) {
       ),
     );
   }
-  if (hourly) base = base.where('b.min_hourly_price', '>', 0);
+  // `+`: checked while walking the city's rank index, not looked up on a price index and sorted.
+  if (hourly) base = base.where(sql<SqlBool>`+b.min_hourly_price > 0`);
   // The area asked for: the map's box, the radius's box, or both at once.
   let area: BBox | null = q.bbox ?? null;
   if (pos && d2 && q.radius && q.radius > 0) {
@@ -223,10 +233,10 @@ function buildSearch(db: Kysely<DB>, q: BranchSearch, kind: DbKind) {
   if (area) {
     const { west, south, east, north } = area;
     base = base
-      .where('b.longitude', '>=', west)
-      .where('b.longitude', '<=', east)
-      .where('b.latitude', '>=', south)
-      .where('b.latitude', '<=', north);
+      .where('b.longitude', '>=', asNumber(west))
+      .where('b.longitude', '<=', asNumber(east))
+      .where('b.latitude', '>=', asNumber(south))
+      .where('b.latitude', '<=', asNumber(north));
     // The box's plain comparisons go first: they drop most candidates before any arithmetic.
     if (pos && d2 && q.radius && q.radius > 0)
       base = base.where(d2 as Expression<number>, '<=', q.radius * q.radius);
@@ -262,18 +272,29 @@ function buildSearch(db: Kysely<DB>, q: BranchSearch, kind: DbKind) {
     }
     return qb
       .orderBy('b.branch_id', 'asc')
-      .limit(q.pageSize)
-      .offset((q.page - 1) * q.pageSize);
+      .limit(asInteger(q.pageSize))
+      .offset(asInteger((q.page - 1) * q.pageSize));
   };
-  // Nothing but the city narrows the list: its total is the city's count of listed hotels.
-  const cityOnly =
-    !!q.region && !words.length && !beds.length && !maxPrice && !hourly && !area ? cityName(q.region) : null;
-  // An area's recommended list with no other condition may walk the rank index instead.
-  const areaOnly = !!area && sort === 'rec' && !words.length && !beds.length && !maxPrice && !hourly;
-  // A city's hourly list: on SQLite its total is the city's count of hotels selling hours.
-  const hourlyCity =
-    !!q.region && hourly && !words.length && !beds.length && !maxPrice && !area ? cityName(q.region) : null;
-  return { base, ordered, hourly, pos, cityOnly, areaOnly, hourlyCity };
+  return { base, ordered, hourly, pos, ...searchShape(q) };
+}
+
+/** What a search asks for besides its order, worked out without building its SQL. */
+function searchShape(q: BranchSearch) {
+  const words = searchWords(q.keyword).length > 0;
+  const beds = (q.bedTypes ?? []).some((s) => s.trim());
+  const maxPrice = !!q.maxPrice && q.maxPrice > 0;
+  const hourly = q.hourly === true;
+  const area = !!q.bbox || (!!q.pos && !!q.radius && q.radius > 0);
+  const sort = q.sort === 'distance' && !q.pos ? 'rec' : (q.sort ?? 'rec');
+  const plain = !words && !beds && !maxPrice;
+  return {
+    // Nothing but the city narrows the list: its total is the city's count of listed hotels.
+    cityOnly: q.region && plain && !hourly && !area ? cityName(q.region) : null,
+    // An area's recommended list with no other condition may walk the rank index instead.
+    areaOnly: area && sort === 'rec' && plain && !hourly,
+    // A city's hourly list: on SQLite its total is the city's count of hotels selling hours.
+    hourlyCity: q.region && plain && hourly && !area ? cityName(q.region) : null,
+  };
 }
 
 /** How many hotels match, given the page read: a first page that is not full holds every match. */
@@ -313,68 +334,68 @@ export interface CardPage {
   total: number;
 }
 
+/**
+ * Bound values as the hand-written statements take them. A bare `?` compared with an indexed
+ * column (or giving a page's bounds) lets SQLite weigh the value against the index's samples
+ * (`analyze`) when it plans, so it plans the statement anew at every run with new bindings, which
+ * costs more than running it; a value inside a cast is planned for once. A text compared as text
+ * and a number as a number, the casts change no comparison.
+ */
+const TEXT = 'cast(? as text)';
+/** A page's bounds: `limit` then `offset`. */
+const LIMIT = 'limit cast(? as integer) offset cast(? as integer)';
+
 /** Hotels looked at walking down the ranks, per match sorted instead, where both cost the same. */
 const RANK_WALK_PER_MATCH = 4;
 const FROM_BRANCHES = 'from "branches" as "b"';
 
 /**
- * The listed hotels inside a box, counted on the spatial index. Its single-precision boxes are
- * rounded outwards, so it also holds hotels just outside the box, a hair from an edge: those are
- * found in four thin strips along the edges and taken off, as are the hidden hotels inside.
- */
-const BOX_COUNT = `select
-  (select count(*) from branch_geo where max_lng >= $w and min_lng <= $e and max_lat >= $s and min_lat <= $n)
-  - (select count(*) from branches b where b.rowid in (
-      select id from branch_geo where min_lng < $w and max_lng >= $w and max_lat >= $s and min_lat <= $n
-      union select id from branch_geo where max_lng > $e and min_lng <= $e and max_lat >= $s and min_lat <= $n
-      union select id from branch_geo where min_lat < $s and max_lat >= $s and max_lng >= $w and min_lng <= $e
-      union select id from branch_geo where max_lat > $n and min_lat <= $n and max_lng >= $w and min_lng <= $e)
-    and not (b.longitude >= $w and b.longitude <= $e and b.latitude >= $s and b.latitude <= $n))
-  - (select count(*) from branches indexed by branches_unlisted_pos where status <> 1
-      and longitude >= $w and longitude <= $e and latitude >= $s and latitude <= $n)`;
-
-const LISTED = 'select coalesce(sum(listed), 0) from branch_city_counts';
-const BOX_COUNT_AND_LISTED = `${BOX_COUNT}, (${LISTED})`;
-
-/**
  * A city's hotels with a run of two or three characters, in recommended order, off the key of
  * `branch_grams` alone (the hotels' rows only for positions when distances are given), and their
- * count. A city with a hotel marked '' (a text too long for the grams) is searched the usual way.
+ * count, kept in `branch_gram_counts`. A city with a hotel marked '' (a text too long for the
+ * grams) is searched the usual way.
  */
 const gramPage = (pos: boolean) =>
   pos
     ? `select b.rowid, b.latitude, b.longitude from (select id, rank, branch_id from branch_grams
-        where gram = ? and region = ? order by rank desc, branch_id limit ? offset ?) p
+        where gram = ${TEXT} and region = ${TEXT} order by rank desc, branch_id ${LIMIT}) p
       join branches b on b.rowid = p.id order by p.rank desc, p.branch_id`
-    : `select id, 0, 0 from branch_grams where gram = ? and region = ? order by rank desc, branch_id limit ? offset ?`;
+    : `select id, 0, 0 from branch_grams where gram = ${TEXT} and region = ${TEXT} order by rank desc, branch_id ${LIMIT}`;
 const GRAM_PAGE = [gramPage(false), gramPage(true)];
-const GRAM_COUNT = `select count(*), exists (select 1 from branch_grams where gram = '' and region = ?)
-  from branch_grams where gram = ? and region = ?`;
+const GRAM_COUNT = `select coalesce((select n from branch_gram_counts where gram = ? and region = ?), 0),
+  coalesce((select n from branch_gram_counts where gram = '' and region = ?), 0) > 0`;
 
 // Positions are read (from the hotel's row) only when distances are to be given.
 const cityPage = (
   pos: boolean,
 ) => `select b.rowid, ${pos ? 'b.latitude, b.longitude' : '0, 0'} from branches as b
-  where b.status = 1 and b.region = ? order by b.rec_rank desc, b.branch_id asc limit ? offset ?`;
+  where b.status = 1 and b.region = ${TEXT} order by b.rec_rank desc, b.branch_id asc ${LIMIT}`;
 const CITY_PAGE = [cityPage(false), cityPage(true)];
+/** The same by nightly price, in the orders the list gives (hotels without a price last when cheapest first). */
+const cityPricePage = (
+  pos: boolean,
+  order: string,
+) => `select b.rowid, ${pos ? 'b.latitude, b.longitude' : '0, 0'}
+  from branches as b where b.status = 1 and b.region = ${TEXT} order by ${order}, b.branch_id asc ${LIMIT}`;
+const CITY_PRICE_PAGE = {
+  price_asc: [false, true].map((pos) =>
+    cityPricePage(pos, 'case when b.min_price > 0 then 0 else 1 end, b.min_price asc'),
+  ),
+  price_desc: [false, true].map((pos) => cityPricePage(pos, 'b.min_price desc')),
+};
 
-/** The cards of the hotels whose ids (rowids) the bound JSON array lists, in its order. */
-const PAGE_CARDS = `select count(c.id), cast(group_concat(c.card, ',' order by p.key) as blob)
-  from json_each(?) p join branch_cards c on c.id = p.value`;
+/**
+ * The cards of the hotels whose ids (rowids) the bound JSON array lists, in its order: the cross
+ * join keeps the array the outer loop, so the cards are met, and joined, in the array's order
+ * (a sort of the cards by their place would cost about as much as the rest of the read).
+ */
+const PAGE_CARDS = `select count(c.id), cast(group_concat(c.card, ',') as blob)
+  from json_each(?) p cross join branch_cards c on c.id = p.value`;
+/** The same for a JSON array of [id, metres] pairs, each card with its distance added. */
+const PAGE_CARDS_AT = `select count(c.id),
+    cast(group_concat(substr(c.card, 1, length(c.card) - 1) || ',"distance_m":' || (p.value ->> 1) || '}', ',') as blob)
+  from json_each(?) p cross join branch_cards c on c.id = p.value ->> 0`;
 
-/** Statements of the card search, prepared once per database handle and SQL text. */
-const prepared = new WeakMap<Database.Database, Map<string, Database.Statement>>();
-export function statement(sqlite: Database.Database, text: string): Database.Statement {
-  let m = prepared.get(sqlite);
-  if (!m) prepared.set(sqlite, (m = new Map()));
-  let st = m.get(text);
-  if (!st) {
-    st = sqlite.prepare(text).raw(true);
-    if (m.size >= 500) m.delete(m.keys().next().value as string);
-    m.set(text, st);
-  }
-  return st;
-}
 const run = (sqlite: Database.Database, q: Compilable) => {
   const c = q.compile();
   return statement(sqlite, c.sql).all(...c.parameters) as unknown[][];
@@ -383,145 +404,15 @@ interface Compilable {
   compile(): { sql: string; parameters: readonly unknown[] };
 }
 
-/** The search's squared distance in SQL, its values bound in `d2Args` order. */
-const D2 =
-  '((b.longitude - ?) * ?) * ((b.longitude - ?) * ?) + ((b.latitude - ?) * ?) * ((b.latitude - ?) * ?)';
-const d2Args = (pos: { lat: number; lng: number }) => {
-  const kx = mPerDegLng(pos.lat);
-  return [pos.lng, kx, pos.lng, kx, pos.lat, M_PER_DEG_LAT, pos.lat, M_PER_DEG_LAT];
-};
-
-/**
- * A page's bounds as bound values. Written as casts: SQLite sorts a page of bare bound values
- * noticeably slower (measured: twice the time for a nearest page of 20).
- */
-const LIMIT = 'limit cast(? as integer) offset cast(? as integer)';
-
-/** Range lists padded to a multiple of this, so that few statement texts are ever prepared. */
-const RANGE_PAD = 8;
-const padded = (n: number) => Math.max(RANGE_PAD, Math.ceil(n / RANGE_PAD) * RANGE_PAD);
-/** The values of `ranges` for a `(band, lo, hi)` list of `padded(ranges.length)` rows. */
-function rangeArgs(ranges: BandRange[], out: number[] = []): number[] {
-  for (const r of ranges) out.push(r.band, r.lo, r.hi);
-  // Band -1 holds no hotel: a padding range finds nothing at once.
-  for (let i = ranges.length, n = padded(ranges.length); i < n; i++) out.push(-1, 0, 0);
-  return out;
-}
-const rangeList = (name: string, rows: number) =>
-  `${name}(band, lo, hi) as (values ${Array.from({ length: rows }, () => '(?,?,?)').join(',')})`;
-/** Statement texts by their shape, built once: the same text object is looked up each time. */
-const texts = new Map<string, string>();
-const textOf = (key: string, build: () => string) => {
-  let t = texts.get(key);
-  if (t === undefined) texts.set(key, (t = build()));
-  return t;
-};
-const bandJoin = (r: string) =>
-  `join branches b indexed by branches_band on ${POSITION_BAND} = ${r}.band and b.longitude >= ${r}.lo and b.longitude < ${r}.hi`;
-
-/**
- * How many listed hotels lie within `radius` of `pos` and inside `box` (the radius's own box):
- * the inner part of each band is counted on the index alone, only the band's ends are measured.
- */
+/** How many listed hotels lie within `radius` of `pos` and inside `box` (the radius's own box). */
 function circleCount(
   sqlite: Database.Database,
   pos: { lat: number; lng: number },
   radius: number,
   box: BBox,
 ) {
-  const bands = circleBands(pos, radius, box, true);
-  const inner = bands.filter((r) => !r.check);
-  const ends = bands.filter((r) => r.check);
-  const ni = padded(inner.length);
-  const ne = padded(ends.length);
-  const text = textOf(
-    `count ${ni} ${ne}`,
-    () => `with ${rangeList('i', ni)}, ${rangeList('e', ne)}
-    select (select count(*) from i ${bandJoin('i')} where b.status = 1)
-    + (select count(*) from e ${bandJoin('e')} where b.status = 1 and b.latitude >= ? and b.latitude <= ? and ${D2} <= ?)`,
-  );
-  const args = rangeArgs(ends, rangeArgs(inner));
-  args.push(box.south, box.north, ...d2Args(pos), radius * radius);
-  return Number((statement(sqlite, text).all(...args)[0] as [number])[0]);
+  return countListed(listedPositions(sqlite), box, { pos, radius });
 }
-
-/**
- * The JSON of the page `pg` (id, lat, lng, and its order `d`, `bid`) as its cards in that order,
- * each with its distance in metres from the two bound values (lat, lng) when `pos` is set.
- */
-const CARDS = (pos: boolean, order: string) =>
-  pos
-    ? `count(c.id), cast(group_concat(substr(c.card, 1, length(c.card) - 1) || ',"distance_m":' || tovarin_metres(?, ?, pg.lat, pg.lng) || '}', ',' order by ${order}) as blob)`
-    : `count(c.id), cast(group_concat(c.card, ',' order by ${order}) as blob)`;
-
-/** The counts and list of a page read with its cards; `found` rows, of which `cards` had one. */
-interface PageCards {
-  found: number;
-  cards: number;
-  list: Buffer;
-}
-function pageCards(
-  sqlite: Database.Database,
-  text: string,
-  args: unknown[],
-  pos: { lat: number; lng: number } | undefined,
-): PageCards {
-  if (pos) metres(sqlite);
-  const [[found, cards, list]] = statement(sqlite, text).all(...args, ...(pos ? [pos.lat, pos.lng] : [])) as [
-    number,
-    number,
-    Buffer | null,
-  ][];
-  return { found, cards, list: list ?? Buffer.alloc(0) };
-}
-
-/**
- * `tovarin_metres(lat1, lng1, lat2, lng2)`: the great-circle distance rounded to metres, worked
- * out by this process's own `haversine`, so a card's distance is the one any other reply gives.
- */
-const withMetres = new WeakSet<Database.Database>();
-function metres(sqlite: Database.Database) {
-  if (withMetres.has(sqlite)) return;
-  sqlite.function('tovarin_metres', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
-    Math.round(haversine(Number(lat1), Number(lng1), Number(lat2), Number(lng2))),
-  );
-  withMetres.add(sqlite);
-}
-
-/**
- * The page of listed hotels within `radius` of `pos` and inside `box`, nearest first, as their
- * cards: picked and joined in one statement (`cards` < `found` when a card is not written yet).
- */
-function circleCards(
-  sqlite: Database.Database,
-  pos: { lat: number; lng: number },
-  radius: number,
-  box: BBox,
-  limit: number,
-  offset: number,
-): PageCards {
-  const ranges = circleBands(pos, radius, box, false);
-  const n = padded(ranges.length);
-  const text = textOf(
-    `near ${n}`,
-    () => `with ${rangeList('r', n)}, pg as (select b.rowid as id, b.latitude as lat, b.longitude as lng,
-      ${D2} as d, b.branch_id as bid from r ${bandJoin('r')}
-      where b.status = 1 and b.latitude >= ? and b.latitude <= ? and d <= ?
-      order by d, bid ${LIMIT})
-    select count(*), ${CARDS(true, 'pg.d, pg.bid')} from pg left join branch_cards c on c.id = pg.id`,
-  );
-  const args = rangeArgs(ranges);
-  args.push(...d2Args(pos), box.south, box.north, radius * radius, limit, offset);
-  return pageCards(sqlite, text, args, pos);
-}
-
-/** A box's recommended page walking down the ranks, with its cards. */
-const boxWalk = (pos: boolean) => `with pg as (select b.rowid as id, b.latitude as lat, b.longitude as lng,
-    b.rec_rank as d, b.branch_id as bid from branches b indexed by branches_rank_area
-    where b.status = 1 and b.longitude >= ? and b.longitude <= ? and b.latitude >= ? and b.latitude <= ?
-    order by b.rec_rank desc, b.branch_id asc ${LIMIT})
-  select count(*), ${CARDS(pos, 'pg.d desc, pg.bid')} from pg left join branch_cards c on c.id = pg.id`;
-const BOX_WALK = [boxWalk(false), boxWalk(true)];
 
 /** Whether a search asks for nothing but an area (and an order): no city, words, beds, price or hours. */
 function areaAlone(q: BranchSearch): boolean {
@@ -532,6 +423,73 @@ function areaAlone(q: BranchSearch): boolean {
     !(q.maxPrice && q.maxPrice > 0) &&
     !q.hourly
   );
+}
+
+/** A city's hotels selling hours, in recommended order, with their hourly prices, off the index. */
+const hourlyPage = (
+  pos: boolean,
+) => `select b.rowid, ${pos ? 'b.latitude, b.longitude' : '0, 0'}, b.min_hourly_price
+  from branches b indexed by branches_region_rank_hourly
+  where b.region = ${TEXT} and b.status = 1 and b.min_hourly_price > 0
+  order by b.rec_rank desc, b.branch_id asc ${LIMIT}`;
+const HOURLY_PAGE = [hourlyPage(false), hourlyPage(true)];
+
+/** Cards of a JSON array of [id, metres, price]: the price as `min_price`, the distance added with `pos`. */
+const hourlyCards = (pos: boolean) => {
+  // The card is JSON text kept as a blob: read as text, or JSON functions would take it for JSONB.
+  const priced = `json_set(cast(c.card as text), '$.min_price', p.value ->> 2)`;
+  const card = pos
+    ? `substr(${priced}, 1, length(${priced}) - 1) || ',"distance_m":' || (p.value ->> 1) || '}'`
+    : priced;
+  return `select count(c.id), cast(group_concat(${card}, ',') as blob)
+    from json_each(?) p cross join branch_cards c on c.id = p.value ->> 0`;
+};
+const HOURLY_CARDS = [hourlyCards(false), hourlyCards(true)];
+
+/**
+ * A city's hourly list with no other condition, from the stored cards: each card says the
+ * hotel's nightly price, so its `min_price` is set to the hourly price read with the page (as the
+ * rows' reply gives it), and its distance added when a position is given. Null for any other
+ * hourly search, and when a card is not written yet.
+ */
+function hourlyCityCards(sqlite: Database.Database, q: BranchSearch): CardPage | null {
+  if (
+    !q.region ||
+    (q.sort && q.sort !== 'rec' && !(q.sort === 'distance' && !q.pos)) ||
+    searchWords(q.keyword).length ||
+    (q.bedTypes ?? []).some((s) => s.trim()) ||
+    (q.maxPrice && q.maxPrice > 0) ||
+    q.bbox ||
+    (q.radius && q.radius > 0)
+  )
+    return null;
+  const city = cityName(q.region);
+  const pos = q.pos;
+  const rows = statement(sqlite, HOURLY_PAGE[pos ? 1 : 0]).all(
+    city,
+    q.pageSize,
+    (q.page - 1) * q.pageSize,
+  ) as [number, number, number, number][];
+  const total =
+    q.page === 1 && rows.length < q.pageSize
+      ? rows.length
+      : Number(
+          (
+            statement(sqlite, 'select listed from branch_city_hourly where region = ?').all(city)[0] as
+              [number] | undefined
+          )?.[0] ?? 0,
+        );
+  if (!rows.length) return { list: Buffer.alloc(0), total };
+  // [id, metres, hourly price] triples as one JSON array: one statement whatever the page's length.
+  const page = JSON.stringify(
+    rows.map(([id, lat, lng, price]) => [
+      id,
+      pos ? Math.round(haversine(pos.lat, pos.lng, lat, lng)) : 0,
+      price,
+    ]),
+  );
+  const [[found, list]] = statement(sqlite, HOURLY_CARDS[pos ? 1 : 0]).all(page) as [number, Buffer][];
+  return found === rows.length ? { list, total } : null;
 }
 
 /**
@@ -545,7 +503,8 @@ export function searchBranchCards(
   q: BranchSearch,
 ): CardPage | null {
   const sqlite = store.sqlite;
-  if (store.kind !== 'sqlite' || !sqlite || q.hourly) return null;
+  if (store.kind !== 'sqlite' || !sqlite) return null;
+  if (q.hourly) return hourlyCityCards(sqlite, q);
   const pos = q.pos;
   const radius = pos && q.radius && q.radius > 0 ? q.radius : 0;
   const sort = q.sort === 'distance' && !pos ? 'rec' : (q.sort ?? 'rec');
@@ -571,14 +530,14 @@ export function searchBranchCards(
   };
   const count = () => {
     if (circle) return circleCount(sqlite, pos!, radius, circle);
-    if (boxOnly) return Number((statement(sqlite, BOX_COUNT).all(boxOnly)[0] as [number])[0]);
-    const { base, cityOnly } = search();
+    if (boxOnly) return countListed(listedPositions(sqlite), q.bbox!);
+    const { cityOnly } = searchShape(q);
     const counted =
       cityOnly !== null
         ? statement(sqlite, 'select listed from branch_city_counts where region = ?').all(cityOnly)
         : run(
             sqlite,
-            base.select((eb) => eb.fn.countAll<number>().as('n')),
+            search().base.select((eb) => eb.fn.countAll<number>().as('n')),
           );
     return Number((counted[0] as [number] | undefined)?.[0] ?? 0);
   };
@@ -588,10 +547,13 @@ export function searchBranchCards(
   const need = q.page * q.pageSize;
   const offset = (q.page - 1) * q.pageSize;
   if (!circle && !boxOnly) {
-    const { cityOnly } = search();
+    const { cityOnly } = searchShape(q);
     if (cityOnly !== null && sort === 'rec') {
       // A city's recommended list, the one asked for most: its page straight from the rank index.
       rows = statement(sqlite, CITY_PAGE[pos ? 1 : 0]).all(cityOnly, q.pageSize, offset) as Rows;
+    } else if (cityOnly !== null && (sort === 'price_asc' || sort === 'price_desc')) {
+      // A city's list by price: its page straight from the city's price index.
+      rows = statement(sqlite, CITY_PRICE_PAGE[sort][pos ? 1 : 0]).all(cityOnly, q.pageSize, offset) as Rows;
     }
     const words = searchWords(q.keyword);
     if (
@@ -607,7 +569,7 @@ export function searchBranchCards(
       // A city's hotels with one word of two or three characters: counted and paged on the grams' key.
       const city = cityName(q.region);
       const gram = sqliteLower(words[0]);
-      const [n, marked] = statement(sqlite, GRAM_COUNT).all(city, gram, city)[0] as [number, number];
+      const [n, marked] = statement(sqlite, GRAM_COUNT).all(gram, city, city)[0] as [number, number];
       if (!marked) {
         total = Number(n);
         if (!total || offset >= total) return { list: Buffer.alloc(0), total };
@@ -615,51 +577,37 @@ export function searchBranchCards(
       }
     }
   }
-  if (boxOnly || (sort === 'rec' && search().areaOnly)) {
+  if (boxOnly || (circle && sort === 'distance')) {
+    // Nothing but the map's box, or a radius nearest first: counted and paged off the listed
+    // hotels' positions in memory.
+    const picked = pageListed(
+      listedPositions(sqlite),
+      circle ?? q.bbox!,
+      circle ? { pos: pos!, radius } : undefined,
+      q.pageSize,
+      offset,
+    );
+    total = picked.total;
+    rows = picked.rows;
+  } else if (sort === 'rec' && searchShape(q).areaOnly) {
     // Walking down the ranks meets a match every `listed / total` hotels; sorting the area costs
     // about as much as looking at `total` hotels several times. The cheaper one answers.
-    let listed: number | undefined;
-    if (boxOnly) {
-      // The box's count and the count of all listed hotels in one statement.
-      const [n, all] = statement(sqlite, BOX_COUNT_AND_LISTED).all(boxOnly)[0] as [number, number];
-      [total, listed] = [Number(n), Number(all)];
-    } else total = count();
+    total = count();
     if (!total || offset >= total) return { list: Buffer.alloc(0), total };
-    listed ??= Number((statement(sqlite, LISTED).all()[0] as [number])[0]);
+    const listed = listedPositions(sqlite).lat.length;
     if ((need * listed) / total <= RANK_WALK_PER_MATCH * total) {
-      if (boxOnly) {
-        const b = boxOnly;
-        const walked = pageCards(
-          sqlite,
-          BOX_WALK[pos ? 1 : 0],
-          [b.w, b.e, b.s, b.n, q.pageSize, offset],
-          pos,
-        );
-        return walked.cards === walked.found ? { list: walked.list, total } : null;
-      } else {
-        const c = page(true).compile();
-        const text = c.sql.replace(FROM_BRANCHES, `${FROM_BRANCHES} indexed by "branches_rank_area"`);
-        if (text !== c.sql) rows = statement(sqlite, text).all(...c.parameters) as Rows;
-      }
+      const c = page(true).compile();
+      const text = c.sql.replace(FROM_BRANCHES, `${FROM_BRANCHES} indexed by "branches_rank_area"`);
+      if (text !== c.sql) rows = statement(sqlite, text).all(...c.parameters) as Rows;
     }
   }
-  if (sort === 'distance' && pos && radius) {
+  if (rows === undefined && sort === 'distance' && pos && radius) {
     // The nearest page lies within a smaller circle holding about twice the hotels it needs (at
     // the area's density). When that circle fills the page, every hotel outside it is farther.
     total = count();
     if (!total || offset >= total) return { list: Buffer.alloc(0), total };
     const smaller = need * 4 <= total ? radius * Math.sqrt((2 * need) / total) : 0;
-    if (circle) {
-      // One statement picks the page and joins its cards; a card not written yet: answered from the rows.
-      let page: ReturnType<typeof circleCards> | undefined;
-      if (smaller) {
-        page = circleCards(sqlite, pos, smaller, circle, q.pageSize, offset);
-        if (page.found < q.pageSize) page = undefined;
-      }
-      page ??= circleCards(sqlite, pos, radius, circle, q.pageSize, offset);
-      if (page.cards !== page.found) return null;
-      return { list: page.list, total };
-    } else if (smaller) {
+    if (smaller) {
       const near = buildSearch(store.db, { ...q, radius: smaller }, 'sqlite');
       const found = run(sqlite, near.ordered(near.base.select([rowid, 'b.latitude', 'b.longitude']))) as Rows;
       if (found.length === q.pageSize) rows = found;
@@ -672,11 +620,11 @@ export function searchBranchCards(
   let found: number;
   let list: Buffer;
   if (pos) {
-    const args: number[] = [];
-    rows.forEach(([id, lat, lng], i) => args.push(i, id, Math.round(haversine(pos.lat, pos.lng, lat, lng))));
-    const values = rows.map(() => '(?,?,?)').join(',');
-    const text = `with p(pos, id, m) as (values ${values}) select count(c.id), cast(group_concat(substr(c.card, 1, length(c.card) - 1) || ',"distance_m":' || p.m || '}', ',' order by p.pos) as blob) from p join branch_cards c on c.id = p.id`;
-    [[found, list]] = statement(sqlite, text).all(...args) as [number, Buffer][];
+    // [id, metres] pairs as one JSON array: one statement whatever the page's length.
+    const page = JSON.stringify(
+      rows.map(([id, lat, lng]) => [id, Math.round(haversine(pos.lat, pos.lng, lat, lng))]),
+    );
+    [[found, list]] = statement(sqlite, PAGE_CARDS_AT).all(page) as [number, Buffer][];
   } else {
     // The ids as one JSON array: one statement whatever the page's length.
     [[found, list]] = statement(sqlite, PAGE_CARDS).all(JSON.stringify(rows.map((r) => r[0]))) as [

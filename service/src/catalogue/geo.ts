@@ -3,9 +3,27 @@ const EARTH_R = 6_371_008.8;
 const RAD = Math.PI / 180;
 
 export function haversine(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  return haversineCos(lat1, lng1, latitudeCos(lat1), lat2, lng2, latitudeCos(lat2));
+}
+
+/** The cosine of a latitude in degrees, as `haversine` takes it. */
+export const latitudeCos = (lat: number): number => Math.cos(lat * RAD);
+
+/**
+ * `haversine` given the latitudes' cosines (`latitudeCos`), for many distances from one point:
+ * the very same number, with the cosines worked out once.
+ */
+export function haversineCos(
+  lat1: number,
+  lng1: number,
+  cos1: number,
+  lat2: number,
+  lng2: number,
+  cos2: number,
+): number {
   const dLat = (lat2 - lat1) * RAD;
   const dLng = (lng2 - lng1) * RAD;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLng / 2) ** 2;
+  const a = Math.sin(dLat / 2) ** 2 + cos1 * cos2 * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_R * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 

@@ -5,10 +5,12 @@ import { sql, type SqlBool } from 'kysely';
 import { ApiFail } from '../errors';
 import type { Ctx } from '../plugins/context';
 import type Database from 'better-sqlite3';
-import { cityName, statement } from './branches';
-import { BANDS_PER_DEG, POSITION_BAND } from './bands';
-import { boxAround, haversine, type BBox } from './geo';
-import { allCities, cityAt, streetNear } from './places';
+import { cityName } from './branches';
+import { statement } from './statements';
+import { nextUp } from './bands';
+import { lowerBound, pinGeneration } from './positions';
+import { boxAround, haversine, haversineCos, latitudeCos, type BBox } from './geo';
+import { allCities, cityAt, cityNamed, streetNear, type CityRow } from './places';
 
 const PIN_LIMIT = 300;
 
@@ -174,74 +176,131 @@ async function nearestPins(ctx: Ctx, city: string, hourly: boolean, focus: { lat
   return pinRows(ctx, city, hourly).execute();
 }
 
-type Place = { id: number; bid: string; d: number };
+/**
+ * A city's listed hotels (those selling hours, for hourly pins) as map pins, in memory: their
+ * positions in order of latitude, and each pin's JSON as SQLite writes it. Read once from the
+ * city's position index, and again once `pin_generation` has moved.
+ */
+interface CityPins {
+  lat: Float64Array;
+  lng: Float64Array;
+  /** The cosine of each latitude, as `haversine` works it out. */
+  cos: Float64Array;
+  ids: string[];
+  /** Every pin's JSON one after the other, the `i`-th from `at[i]` up to `at[i + 1]`. */
+  json: Buffer;
+  at: Uint32Array;
+  /** Distances of the request being answered: `d[i]` is set where `seen[i]` holds its number. */
+  d: Float64Array;
+  seen: Uint32Array;
+  request: number;
+}
+interface PinLists {
+  generation: number;
+  cities: Map<string, CityPins>;
+}
+const pinLists = new WeakMap<Database.Database, PinLists>();
+/** Cities whose pins are kept at once; the one kept longest is dropped past it. */
+const CITIES_KEPT = 64;
+
+function cityPins(sqlite: Database.Database, city: string, hourly: boolean): CityPins {
+  // Read before the pins: a change committed in between moves it again, so the next request reads afresh.
+  const generation = pinGeneration(sqlite);
+  let lists = pinLists.get(sqlite);
+  if (!lists || lists.generation !== generation) {
+    lists = { generation, cities: new Map() };
+    pinLists.set(sqlite, lists);
+  }
+  const key = `${hourly ? 2 : 1} ${city}`;
+  let pins = lists.cities.get(key);
+  if (pins) return pins;
+  const price = hourly ? 'b.min_hourly_price' : 'b.min_price';
+  const rows = statement(
+    sqlite,
+    `select b.latitude, b.longitude, b.branch_id, cast(json_object('id', b.branch_id, 'name', b.branch_name,
+        'lat', b.latitude, 'lng', b.longitude, 'price', ${price}) as blob)
+      from branches b indexed by branches_region_pins
+      where b.region = cast(? as text) and b.status = 1${hourly ? ' and b.min_hourly_price > 0' : ''}
+      order by b.latitude`,
+  ).all(city) as [number, number, string, Buffer][];
+  const at = new Uint32Array(rows.length + 1);
+  rows.forEach((r, i) => (at[i + 1] = at[i] + r[3].length));
+  pins = {
+    lat: Float64Array.from(rows, (r) => r[0]),
+    lng: Float64Array.from(rows, (r) => r[1]),
+    cos: Float64Array.from(rows, (r) => latitudeCos(r[0])),
+    ids: rows.map((r) => r[2]),
+    json: Buffer.concat(rows.map((r) => r[3])),
+    at,
+    d: new Float64Array(rows.length),
+    seen: new Uint32Array(rows.length),
+    request: 0,
+  };
+  if (lists.cities.size >= CITIES_KEPT) lists.cities.delete(lists.cities.keys().next().value as string);
+  lists.cities.set(key, pins);
+  return pins;
+}
 
 /**
- * The same pins on SQLite, as the JSON of the reply's list: the rings (the same as above) read
- * only positions, band by band on `branches_pins_band`, the nearest are picked and sorted here,
- * and SQLite writes their pins' JSON, so no row becomes an object on the way.
+ * The same pins on SQLite, as the JSON of the reply's list, from the city's pins in memory: the
+ * rings (the same as above) are looked at by latitude, and the nearest pins' JSON joined.
  */
 function sqlitePins(
   sqlite: Database.Database,
   city: string,
   hourly: boolean,
   focus: { lat: number; lng: number },
-) {
-  const only = hourly ? ' and b.min_hourly_price > 0' : '';
-  const banded = `from branches b indexed by branches_pins_band
-    where b.region = ? and b.status = 1${only} and ${POSITION_BAND} in (select value from json_each(?))
-    and b.longitude >= ? and b.longitude <= ? and b.latitude >= ? and b.latitude <= ?`;
-  const places = (box: BBox | null): Place[] => {
-    const text = box
-      ? `select b.rowid, b.branch_id, b.latitude, b.longitude ${banded}`
-      : `select b.rowid, b.branch_id, b.latitude, b.longitude from branches b where b.region = ? and b.status = 1${only}`;
-    const rows = statement(sqlite, text).all(...(box ? bandArgs(city, box) : [city])) as [
-      number,
-      string,
-      number,
-      number,
-    ][];
-    return rows.map(([id, bid, lat, lng]) => ({ id, bid, d: haversine(focus.lat, focus.lng, lat, lng) }));
+): Buffer {
+  const pins = cityPins(sqlite, city, hourly);
+  const { lat, lng, cos, ids, d, seen } = pins;
+  const cosFocus = latitudeCos(focus.lat);
+  // Each hotel is measured once per request, however many rings hold it.
+  const stamp = (pins.request = (pins.request % 0xfffffffe) + 1);
+  if (stamp === 1) seen.fill(0);
+  let near: number[] = [];
+  const measure = (from: number, to: number, box: BBox | null, r: number) => {
+    near = [];
+    for (let i = from; i < to; i++) {
+      if (box && (lng[i] < box.west || lng[i] > box.east)) continue;
+      if (seen[i] !== stamp) {
+        d[i] = haversineCos(focus.lat, focus.lng, cosFocus, lat[i], lng[i], cos[i]);
+        seen[i] = stamp;
+      }
+      if (d[i] <= r) near.push(i);
+    }
   };
-  const few = statement(
-    sqlite,
-    `select count(*) from (select 1 from branches b where b.region = ? and b.status = 1${only} limit ${PIN_LIMIT + 1})`,
-  ).all(city)[0] as [number];
-  let found: Place[] | undefined;
-  if (Number(few[0]) <= PIN_LIMIT) found = places(null);
-  let passed = false;
-  for (let r = FIRST_RING_M; !found && r <= LAST_RING_M;) {
-    const box = boxAround(focus.lat, focus.lng, r * 1.01);
-    // The box is counted off the index first, and read only when it holds enough and its circle
-    // (about π/4 of it) likely does too, or a ring was passed over so already; any ring that does
-    // hold enough gives the same pins.
-    const inBox = Number(
-      (statement(sqlite, `select count(*) ${banded}`).all(...bandArgs(city, box))[0] as [number])[0],
-    );
-    const likely = (inBox * Math.PI) / 4;
-    const read = inBox >= PIN_LIMIT && (likely >= PIN_LIMIT || passed);
-    if (inBox >= PIN_LIMIT && !read) passed = true;
-    const within = read ? places(box).filter((p) => p.d <= r) : null;
-    if (within && within.length >= PIN_LIMIT) found = within;
-    else r = nextRing(r, within ? within.length : likely);
+  let found = false;
+  if (lat.length > PIN_LIMIT) {
+    for (let r = FIRST_RING_M; r <= LAST_RING_M;) {
+      // A little wider than the radius: a circle on the sphere reaches past its flat box.
+      const box = boxAround(focus.lat, focus.lng, r * 1.01);
+      measure(lowerBound(lat, box.south), lowerBound(lat, nextUp(box.north)), box, r);
+      if (near.length >= PIN_LIMIT) {
+        found = true;
+        break;
+      }
+      r = nextRing(r, near.length);
+    }
   }
-  const pins = (found ?? places(null))
-    .sort((a, b) => a.d - b.d || (a.bid < b.bid ? -1 : 1))
-    .slice(0, PIN_LIMIT);
-  if (!pins.length) return Buffer.from('[]');
-  const price = hourly ? 'b.min_hourly_price' : 'b.min_price';
-  const text = `select cast('[' || coalesce(group_concat(json_object('id', b.branch_id, 'name', b.branch_name,
-      'lat', b.latitude, 'lng', b.longitude, 'price', ${price}), ',' order by p.key), '') || ']' as blob)
-    from json_each(?) p join branches b on b.rowid = p.value`;
-  return (statement(sqlite, text).all(JSON.stringify(pins.map((p) => p.id)))[0] as [Buffer])[0];
+  if (!found) measure(0, lat.length, null, Infinity);
+  const order = nearestFirst(near, d, ids);
+  let size = 1 + Math.max(0, order.length - 1) + 1;
+  for (const i of order) size += pins.at[i + 1] - pins.at[i];
+  const out = Buffer.allocUnsafe(size);
+  let o = 0;
+  out[o++] = 0x5b; // [
+  for (let k = 0; k < order.length; k++) {
+    if (k) out[o++] = 0x2c; // ,
+    o += pins.json.copy(out, o, pins.at[order[k]], pins.at[order[k] + 1]);
+  }
+  out[o++] = 0x5d; // ]
+  return out;
 }
 
-/** A box's latitude bands (one more each side, so no band is decided by rounding) and its edges. */
-function bandArgs(city: string, box: BBox) {
-  const bands: number[] = [];
-  const last = Math.floor((box.north + 90) * BANDS_PER_DEG) + 1;
-  for (let b = Math.floor((box.south + 90) * BANDS_PER_DEG) - 1; b <= last; b++) bands.push(b);
-  return [city, JSON.stringify(bands), box.west, box.east, box.south, box.north];
+/** The first `PIN_LIMIT` of `near` (indexes into `d` and `ids`), nearest first, then by id. */
+function nearestFirst(near: number[], d: Float64Array, ids: string[]): number[] {
+  near.sort((a, b) => d[a] - d[b] || (ids[a] < ids[b] ? -1 : ids[a] > ids[b] ? 1 : 0));
+  return near.length > PIN_LIMIT ? near.slice(0, PIN_LIMIT) : near;
 }
 
 /** A map pin as the reply lists it. */
@@ -259,9 +318,10 @@ export async function branchPins(ctx: Ctx, q: PinQuery) {
     throw new ApiFail(400, '位置参数 lat 与 lng 需同时提供');
   if ((q.cx === undefined) !== (q.cy === undefined))
     throw new ApiFail(400, '地图中心参数 cx 与 cy 需同时提供');
-  const cities = await allCities(ctx.db);
-  let city = q.city ? cities.find((c) => c.name === cityName(q.city!)) : undefined;
-  if (!q.city && q.lat !== undefined) city = cityAt(cities, q.lat, q.lng!) ?? undefined;
+  // A named city is looked up alone; without one, the city the member stands in.
+  let city: CityRow | undefined;
+  if (q.city) city = await cityNamed(ctx.db, cityName(q.city), ctx.store.sqlite);
+  else if (q.lat !== undefined) city = cityAt(await allCities(ctx.db), q.lat, q.lng!) ?? undefined;
   const hourly = q.rent_type === 2;
   const me = q.lat !== undefined ? { lat: q.lat, lng: q.lng! } : undefined;
   if (!city) return { pins: [], ...(me ? { me } : {}) };

@@ -78,6 +78,16 @@ const CASES: [string, Record<string, string | number>, BranchSearch][] = [
     { bbox: { west: 73, south: 18, east: 135, north: 54 }, page: 2, pageSize: 15 },
   ],
   [
+    'a box holding most hotels, a page far down',
+    { bbox: '73,18,135,54', page: 20, pageSize: 15 },
+    { bbox: { west: 73, south: 18, east: 135, north: 54 }, page: 20, pageSize: 15 },
+  ],
+  [
+    'every hotel of a wide radius on one page, nearest first',
+    { lat: SZ.lat, lng: SZ.lng, sort: 'distance', radius: 50000, pageSize: 100 },
+    { pos: SZ, sort: 'distance', radius: 50000, page: 1, pageSize: 100 },
+  ],
+  [
     'a small box with a few hotels',
     { bbox: '114.05,22.53,114.08,22.56', pageSize: 2 },
     { bbox: { west: 114.05, south: 22.53, east: 114.08, north: 22.56 }, page: 1, pageSize: 2 },
@@ -88,6 +98,31 @@ const CASES: [string, Record<string, string | number>, BranchSearch][] = [
     { region: '深圳', keyword: '无此酒店', page: 1, pageSize: 20 },
   ],
   ['hourly rooms', { region: '深圳', rent_type: 2 }, { region: '深圳', hourly: true, page: 1, pageSize: 20 }],
+  [
+    "hourly rooms, page 3, with the member's position",
+    { region: '深圳市', rent_type: 2, lat: SZ.lat, lng: SZ.lng, page: 3, pageSize: 4 },
+    { region: '深圳市', hourly: true, pos: SZ, page: 3, pageSize: 4 },
+  ],
+  [
+    'hourly rooms, the last page not full',
+    { region: '上海', rent_type: 2, page: 2, pageSize: 15 },
+    { region: '上海', hourly: true, page: 2, pageSize: 15 },
+  ],
+  [
+    'hourly rooms past the last page',
+    { region: '上海', rent_type: 2, page: 40, pageSize: 20 },
+    { region: '上海', hourly: true, page: 40, pageSize: 20 },
+  ],
+  [
+    'hourly rooms nearest first',
+    { region: '深圳', rent_type: 2, lat: SZ.lat, lng: SZ.lng, sort: 'distance', pageSize: 5 },
+    { region: '深圳', hourly: true, pos: SZ, sort: 'distance', page: 1, pageSize: 5 },
+  ],
+  [
+    'hourly rooms in no such city',
+    { region: '无此城', rent_type: 2 },
+    { region: '无此城', hourly: true, page: 1, pageSize: 20 },
+  ],
 ];
 
 async function reply(query: Record<string, string | number>) {
@@ -242,5 +277,59 @@ describe('counting a box on the spatial index', () => {
     const body = envelope(res);
     expect(body.code, body.message).toBe(0);
     expect(body.data.total).toBe(inside.length);
+  });
+});
+
+describe('counts of a box and of a radius after changes', () => {
+  // The counts come from the listed hotels' positions held in memory: every change of a hotel's
+  // position or state must show in the next reply.
+  const BOX = '114.00,22.50,114.10,22.58';
+  const AT = { lat: 22.5431, lng: 114.0579 };
+  const totals = async () => [
+    (await reply({ bbox: BOX, pageSize: 1, page: 2 })).data.total,
+    (await reply({ lat: AT.lat, lng: AT.lng, sort: 'distance', radius: 3000, pageSize: 1, page: 2 })).data
+      .total,
+  ];
+  /** The same counts as plain scans of the rows. */
+  const scanned = async () => {
+    const box = await searchBranches(app.db, {
+      bbox: { west: 114.0, south: 22.5, east: 114.1, north: 22.58 },
+      page: 1,
+      pageSize: 1,
+    });
+    const near = await searchBranches(app.db, {
+      pos: AT,
+      sort: 'distance',
+      radius: 3000,
+      page: 1,
+      pageSize: 1,
+    });
+    return [box.total, near.total];
+  };
+
+  it('follow hotels moved in and out, hidden, shown, added and deleted', async () => {
+    expect(await totals()).toEqual(await scanned());
+    const ids = (
+      await app.db.selectFrom('branches').select('branch_id').where('region', '=', '北京').limit(3).execute()
+    ).map((r) => r.branch_id);
+    const inside = (await reply({ bbox: BOX, pageSize: 3 })).data.list.map(
+      (b: { branch_id: string }) => b.branch_id,
+    );
+    await app.db
+      .updateTable('branches')
+      .set({ latitude: AT.lat, longitude: AT.lng, status: 1 })
+      .where('branch_id', '=', ids[0])
+      .execute();
+    await app.db
+      .updateTable('branches')
+      .set({ latitude: 22.5431001, longitude: 114.0579 })
+      .where('branch_id', '=', ids[1])
+      .execute();
+    await app.db.updateTable('branches').set({ latitude: 39.9 }).where('branch_id', '=', inside[0]).execute();
+    await app.db.updateTable('branches').set({ status: 0 }).where('branch_id', '=', inside[1]).execute();
+    await app.db.deleteFrom('branches').where('branch_id', '=', inside[2]).execute();
+    const now = await totals();
+    expect(now).toEqual(await scanned());
+    expect(now).not.toEqual([0, 0]);
   });
 });

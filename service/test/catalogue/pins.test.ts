@@ -131,3 +131,64 @@ describe('map pins', () => {
     expect(envelope(res).data).toEqual({ pins: [] });
   });
 });
+
+describe('map pins after changes', () => {
+  const url = (hourly: boolean) =>
+    `/api/map/branch-pins?city=${encodeURIComponent('深圳')}&cx=${C.lng}&cy=${C.lat}` +
+    (hourly ? '&rent_type=2' : '');
+  const pins = async (hourly: boolean) => envelope(await app.inject({ url: url(hourly) })).data.pins;
+  /** The nearest 300 as a plain read of the stored rows sorts them. */
+  async function scan(hourly: boolean) {
+    const rows = await app.db
+      .selectFrom('branches')
+      .select(['branch_id', 'branch_name', 'latitude', 'longitude', 'min_price', 'min_hourly_price'])
+      .where('region', '=', '深圳')
+      .where('status', '=', 1)
+      .execute();
+    return rows
+      .filter((h) => !hourly || h.min_hourly_price > 0)
+      .map((h) => ({ h, d: haversine(C.lat, C.lng, h.latitude, h.longitude) }))
+      .sort((a, b) => a.d - b.d || (a.h.branch_id < b.h.branch_id ? -1 : 1))
+      .slice(0, 300)
+      .map(({ h }) => ({
+        id: h.branch_id,
+        name: h.branch_name,
+        lat: h.latitude,
+        lng: h.longitude,
+        price: hourly ? h.min_hourly_price : h.min_price,
+      }));
+  }
+
+  it('follow every change of a hotel a pin shows, at once', async () => {
+    // Both lists are held in memory from here on.
+    expect(await pins(false)).toEqual(await scan(false));
+    expect(await pins(true)).toEqual(await scan(true));
+    const near = (await pins(false)).slice(0, 6).map((p: { id: string }) => p.id);
+    const set = (id: string, values: Record<string, string | number>) =>
+      app.db.updateTable('branches').set(values).where('branch_id', '=', id).execute();
+    await set('B0901', { latitude: C.lat, longitude: C.lng }); // a far-off hotel moved to the centre
+    await set(near[0], { branch_name: '新名字"酒店"', min_price: 88.5, min_hourly_price: 0 });
+    await set(near[1], { status: 0 });
+    await set(near[2], { region: '东莞' });
+    await set(near[3], { min_hourly_price: 66 });
+    await app.db.deleteFrom('branches').where('branch_id', '=', near[4]).execute();
+    const row = await app.db
+      .selectFrom('branches')
+      .selectAll()
+      .where('branch_id', '=', near[5])
+      .executeTakeFirstOrThrow();
+    await app.db
+      .insertInto('branches')
+      .values({ ...row, branch_id: 'NEW1', branch_name: '新店', latitude: C.lat + 1e-6 })
+      .execute();
+    for (const hourly of [false, true]) {
+      const now = await pins(hourly);
+      expect(now).toEqual(await scan(hourly));
+      expect(now[0].id).toBe('B0901');
+    }
+    expect((await pins(false)).map((p: { id: string }) => p.id)).toContain('NEW1');
+    // A change no pin shows leaves the lists as they are.
+    await set('B0901', { description: '另一段介绍', score: 4.9 });
+    expect(await pins(false)).toEqual(await scan(false));
+  });
+});

@@ -210,6 +210,12 @@ export interface BranchCityCountTable {
   listed: number;
 }
 
+/** Raised by triggers on `branches` at every change a map pin shows (SQLite only; one row, id 1). */
+export interface PinGenerationTable {
+  id: number;
+  n: number;
+}
+
 export interface CatalogueTables {
   cities: CityTable;
   districts: DistrictTable;
@@ -227,4 +233,5 @@ export interface CatalogueTables {
   uploads: UploadTable;
   branch_cards: BranchCardTable;
   branch_city_counts: BranchCityCountTable;
+  pin_generation: PinGenerationTable;
 }
