@@ -150,14 +150,34 @@ const VIEW_TABLE = 'src/app/viewTable.ts';
  * beside the main script, and marks the launch screen (class `tv-launch-booking` on the root,
  * the picture in `--tv-first-banner`) so that it draws that banner where the tab will draw it.
  * On any other page it starts the table of views instead, which that page's view is found by.
+ *
+ * The first screen's styles (the main script's, the entry view's and its kit's) are written
+ * into the page itself instead of three stylesheets: on a slow phone network each file waits
+ * for one of the browser's six connections to the service, and the eighth file of the first
+ * screen waits a whole round trip for the first to finish. The scripts that would load those
+ * stylesheets with a chunk are told not to.
  */
 function entryPreload(): Plugin {
   let base = '/';
   return {
     name: 'tovarin-entry-preload',
     apply: 'build',
+    enforce: 'post',
     configResolved(config) {
       base = config.base;
+    },
+    // After the build's own rewriting of the chunks' lists of files to load with them.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const inlined = new Set(firstScreenCss(bundle));
+        const first = new Set(firstScreenJs(bundle));
+        for (const o of Object.values(bundle)) {
+          if (o.type !== 'chunk') continue;
+          if (inlined.size) o.code = withoutPreloads(o.code, inlined);
+          if (first.has(o.fileName)) o.code = COMPILE_ALL + o.code;
+        }
+      },
     },
     transformIndexHtml: {
       order: 'post',
@@ -176,7 +196,6 @@ function entryPreload(): Plugin {
           : '';
         const links = [
           ...files.js.map((f) => ['modulepreload', base + f, '']),
-          ...files.css.map((f) => ['preload', base + f, 'style']),
           ['preload', FIRST_BANNER, 'image'],
         ];
         const script =
@@ -195,14 +214,120 @@ function entryPreload(): Plugin {
         // stylesheet would wait for it.
         const tag = `<script>${script}</script>`;
         const charset = /<meta charset[^>]*>/i;
-        return charset.test(html) ? html.replace(charset, (m) => `${m}\n    ${tag}`) : tag + html;
+        const withScript = charset.test(html) ? html.replace(charset, (m) => `${m}\n    ${tag}`) : tag + html;
+        return inlineCss(withScript, ctx.bundle, base);
       },
     },
   };
 }
 
+/**
+ * Asks the browser to compile every function of a script as it arrives, on a thread of its own,
+ * rather than each one on the main thread the first time it is called: nearly all of the first
+ * screen's code runs as the app starts, and on a slow phone compiling it there is a good part of
+ * the start's long tasks. Browsers that do not know the comment ignore it.
+ */
+const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
+
+/** What the entry view fetches and mounts as soon as its first frame is painted. */
+const RIGHT_AFTER = ['src/components/booking/BannerSwipe.vue'];
+
+/**
+ * The first screen's scripts worth compiling ahead: the main script with its static imports,
+ * the entry view's kit, and what the view mounts right after its first frame. The view's own
+ * chunk is small: its few functions compile quickly where they run, and the comment would
+ * cost the first screen more bytes than it saves.
+ */
+function firstScreenJs(bundle: Rollup.OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const js = new Set<string>();
+  const take = (c: Rollup.OutputChunk) => {
+    if (js.has(c.fileName)) return;
+    js.add(c.fileName);
+    for (const i of c.imports) {
+      const d = byName.get(i);
+      if (d) take(d);
+    }
+  };
+  const facade = (c: Rollup.OutputChunk) => c.facadeModuleId?.replace(/\\/g, '/') ?? '';
+  for (const c of chunks) if (c.isEntry || RIGHT_AFTER.some((m) => facade(c).endsWith(m))) take(c);
+  const view = entryViewFiles(bundle);
+  for (const f of view?.js ?? []) if (f !== view?.view) js.add(f);
+  return [...js];
+}
+
+/** The first screen's stylesheets, in the order they apply: the main script's, then the entry view's. */
+function firstScreenCss(bundle: Rollup.OutputBundle): string[] {
+  const css = new Set<string>();
+  const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const take = (c: Rollup.OutputChunk, seen: Set<string>) => {
+    if (seen.has(c.fileName)) return;
+    seen.add(c.fileName);
+    for (const i of c.imports) {
+      const d = byName.get(i);
+      if (d) take(d, seen);
+    }
+    for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+  };
+  const seen = new Set<string>();
+  for (const c of chunks) if (c.isEntry) take(c, seen);
+  for (const f of entryViewFiles(bundle)?.css ?? []) css.add(f);
+  return [...css];
+}
+
+/**
+ * `code` with the stylesheets of `inlined` taken out of its lists of files to load beside a
+ * chunk (the list of every file named, `m.f=[…]`, and each import's indices into it).
+ */
+export function withoutPreloads(code: string, inlined: ReadonlySet<string>): string {
+  const list = /(m\.f=)(\[[^\]]*\])/.exec(code);
+  if (!list) return code;
+  const files = JSON.parse(list[2]!) as string[];
+  if (!files.some((f) => inlined.has(f))) return code;
+  const moved = new Map<number, number>();
+  const kept: string[] = [];
+  files.forEach((f, i) => {
+    if (inlined.has(f)) return;
+    moved.set(i, kept.length);
+    kept.push(f);
+  });
+  return code
+    .replace(list[0], () => list[1] + JSON.stringify(kept))
+    .replace(/__vite__mapDeps\(\[([\d,]*)\]\)/g, (_, ids: string) => {
+      const left = ids
+        .split(',')
+        .filter(Boolean)
+        .map((i) => moved.get(Number(i)))
+        .filter((i) => i !== undefined);
+      return `__vite__mapDeps([${left.join(',')}])`;
+    });
+}
+
+/** `html` with the first screen's stylesheets written into it where the main one was linked. */
+function inlineCss(html: string, bundle: Rollup.OutputBundle, base: string): string {
+  const files = firstScreenCss(bundle);
+  const text = files.map((f) => {
+    const a = bundle[f];
+    return a?.type === 'asset' ? String(a.source) : '';
+  });
+  if (!files.length || text.some((t) => !t)) return html;
+  const links = files.map((f) => new RegExp(`\\s*<link rel="stylesheet"[^>]*href="${base}${f}"[^>]*>`));
+  const style = `\n    <style>${text.join('').replace(/<\/style/gi, '<\\/style')}</style>`;
+  let placed = false;
+  let out = html;
+  for (const re of links)
+    out = out.replace(re, () => {
+      if (placed) return '';
+      placed = true;
+      return style;
+    });
+  return placed ? out : out.replace('</head>', `${style}\n  </head>`);
+}
+
 /** The entry view's chunk with the chunks and styles it needs, less what the entry itself loads. */
-function entryViewFiles(bundle: Rollup.OutputBundle): { js: string[]; css: string[] } | null {
+function entryViewFiles(bundle: Rollup.OutputBundle): { view: string; js: string[]; css: string[] } | null {
   const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
   const view = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(ENTRY_VIEW));
   if (!view) return null;
@@ -223,6 +348,7 @@ function entryViewFiles(bundle: Rollup.OutputBundle): { js: string[]; css: strin
   const css = new Set<string>();
   take(view, js, css);
   return {
+    view: view.fileName,
     js: [...js].filter((f) => !entry.has(f)),
     css: [...css].filter((f) => !entryCss.has(f)),
   };

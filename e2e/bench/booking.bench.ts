@@ -68,8 +68,10 @@ async function throttle(context: BrowserContext, page: Page) {
 }
 
 // What a run reads, besides CLS:
-// - LCP of the page's own content: the launch screen is kept from painting (it would otherwise be
-//   the largest paint, drawn before the app mounts, and no later paint of the same size counts);
+// - LCP of the page's own content: the launch screen's banner is kept from painting from the
+//   document's first element on (it would otherwise be the largest paint, drawn before the app
+//   mounts, and no later paint of the same size counts); the rest of the launch screen (logo and
+//   name) is drawn as members see it and stays the first contentful paint;
 // - when the booking form (FORM_SELECTOR) and the hot hotels (HOT_SELECTOR) were first drawn: the
 //   end of the task that added them plus one frame;
 // - the blocking time: every long task's time past 50 ms from the first contentful paint on, and
@@ -77,12 +79,10 @@ async function throttle(context: BrowserContext, page: Page) {
 const OBSERVE = `
   window.__lcp = 0; window.__cls = 0; window.__drawn = 0; window.__hot = 0; window.__fcp = 0;
   window.__tasks = [];
-  const hide = () => {
-    const st = document.createElement('style');
-    st.textContent = '.tv-splash { visibility: hidden !important; }';
-    document.head.appendChild(st);
-  };
-  if (document.head) hide(); else document.addEventListener('DOMContentLoaded', hide, { once: true });
+  const hide = document.createElement('style');
+  hide.textContent = '.tv-splash__banner { visibility: hidden !important; }';
+  const put = () => !!document.head && !!document.head.appendChild(hide);
+  if (!put()) new MutationObserver((_, o) => put() && o.disconnect()).observe(document, { childList: true, subtree: true });
   const mark = (sel, key) => new MutationObserver((_, o) => {
     if (!document.querySelector(sel)) return;
     o.disconnect();

@@ -15,6 +15,9 @@ const pages: PageTable = { find: findPage, tabs: TAB_ROUTES, entry: ENTRY_ROUTE,
 /** Installs the platform and starts the app on it. */
 function boot(p: Platform) {
   installPlatform(p);
+  // The launch page's view is asked for first: it is usually here already, and taking it in
+  // overlaps with what follows.
+  const view = preloadView(platform().nav.currentRoute());
   // Launch (invite capture, session restore, update check) and every return to the foreground.
   startApp();
   // The launch page's first requests go out now, while its code is still on its way.
@@ -30,10 +33,7 @@ function boot(p: Platform) {
   // The launch screen stays until the launch page can be drawn with the frame: it then gives way
   // to the whole page at once (on a slow network, after a few seconds, to the page's loading state).
   const LAUNCH_WAIT_MS = 3000;
-  void Promise.race([
-    preloadView(platform().nav.currentRoute()),
-    new Promise((resolve) => setTimeout(resolve, LAUNCH_WAIT_MS)),
-  ]).then(() => {
+  void Promise.race([view, new Promise((resolve) => setTimeout(resolve, LAUNCH_WAIT_MS))]).then(() => {
     createApp(App).mount('#app');
     // The other tabs are a tap away: their code is fetched once the launch page has had its
     // network to itself for a moment, so a first switch draws the tab without waiting for it.
@@ -65,4 +65,6 @@ if (
   (globalThis as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.()
 )
   void import('./platform/native').then((m) => m.startOnDevice(pages, boot));
-else boot(createWebPlatform(pages));
+// In a task after the one evaluating the main script: on a slow phone each of the two is a long
+// stretch of the main thread already.
+else setTimeout(() => boot(createWebPlatform(pages)), 0);

@@ -1,7 +1,7 @@
 // @vitest-environment node
-// The production build as the service sends it: compressed siblings of its text files, and the
-// booking tab's chunk, styles and first banner asked for from the page's head, and its launch
-// screen marked to draw that banner.
+// The production build as the service sends it: compressed siblings of its text files, the
+// booking tab's chunk and first banner asked for from the page's head, its launch screen marked
+// to draw that banner, and the first screen's styles written into the page.
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -88,10 +88,6 @@ describe('production build', () => {
       expect(links, address).toContainEqual(
         expect.objectContaining({ rel: 'modulepreload', href: `/${view.file}`, crossOrigin: '' }),
       );
-      for (const css of view.css ?? [])
-        expect(links, address).toContainEqual(
-          expect.objectContaining({ rel: 'preload', as: 'style', href: `/${css}` }),
-        );
       expect(links, address).toContainEqual(
         expect.objectContaining({
           rel: 'preload',
@@ -123,6 +119,42 @@ describe('production build', () => {
       expect(files(out).map((f) => '/' + relative(out, f))).toContain(`/${table.file}`);
     },
   );
+
+  it("writes the first screen's styles into the page, and no script loads them again", () => {
+    const entry = manifest['index.html']!;
+    const view = manifest['src/pages/booking/index.vue']!;
+    const first = [...(entry.css ?? []), ...(view.css ?? [])];
+    expect(view.css?.length).toBeGreaterThan(0);
+    for (const css of first) {
+      expect(html).not.toContain(`href="/${css}"`);
+      expect(html).toContain(readFileSync(join(out, css), 'utf8').trim());
+    }
+    // Each chunk's list of files to load with it names none of them, and its imports still
+    // point into the list: the dialogs' own stylesheet is still loaded with them.
+    const lists = files(out)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => readFileSync(f, 'utf8'))
+      .filter((code) => code.includes('__vite__mapDeps'));
+    const named = new Set<string>();
+    for (const code of lists) {
+      const list = JSON.parse(/m\.f=(\[[^\]]*\])/.exec(code)![1]!) as string[];
+      list.forEach((f) => named.add(f));
+      for (const f of first) expect(list).not.toContain(f);
+      for (const [, ids] of code.matchAll(/__vite__mapDeps\(\[([\d,]*)\]\)/g))
+        for (const i of ids!.split(',').filter(Boolean)) expect(Number(i)).toBeLessThan(list.length);
+    }
+    expect([...named].some((f) => /^assets\/dialogs-.*\.css$/.test(f))).toBe(true);
+  });
+
+  it('marks the main script and the launch kit, not the other pages, to be compiled as they arrive', () => {
+    const hinted = (file: string) =>
+      readFileSync(join(out, file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n');
+    const entry = manifest['index.html']!;
+    expect(hinted(entry.file)).toBe(true);
+    const kit = manifest['src/pages/booking/index.vue']!.imports!.map((k) => manifest[k]!.file);
+    expect(kit.filter((f) => f !== entry.file).map(hinted)).toEqual([true]);
+    expect(hinted(manifest['src/pages/hotel/detail.vue']!.file)).toBe(false);
+  });
 
   it('runs the preload script before any stylesheet, which would hold it back', () => {
     const script = html.indexOf('<script>');

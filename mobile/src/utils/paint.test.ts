@@ -1,18 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { afterPaint, useRestAfterPaint, useStepsAfterPaint } from './paint';
+import { afterPaint, useNextTask, useRestAfterPaint, useStepsAfterPaint } from './paint';
 
 /**
  * A view drawing "first" until the rest may be drawn, then "all"; after a space, how many of
- * `total` list items it draws a step at a time.
+ * `total` list items it draws a step at a time; `data-later` once a later task has begun.
  */
 const Staged = defineComponent({
   props: { ready: { type: Boolean, default: false }, total: { type: Number, default: 0 } },
   setup(props) {
     const rest = useRestAfterPaint(() => props.ready);
     const shown = useStepsAfterPaint(() => props.total, 2, 3);
-    return () => h('p', `${rest.value ? 'all' : 'first'} ${shown.value}`);
+    const later = useNextTask();
+    return () =>
+      h('p', { 'data-later': later.value ? 'yes' : 'no' }, `${rest.value ? 'all' : 'first'} ${shown.value}`);
   },
 });
 
@@ -49,6 +51,18 @@ describe('drawing the rest after the first paint', () => {
     expect(view.text()).toBe('all 0');
     await view.setProps({ ready: false });
     expect(view.text()).toBe('all 0');
+  });
+
+  it('mounts a part in the next task without waiting for a paint; a view gone before never turns', async () => {
+    const view = mount(Staged);
+    const later = () => view.find('p').attributes('data-later');
+    await nextTick();
+    expect(later()).toBe('no'); // not in the task that mounted it
+    await vi.advanceTimersByTimeAsync(0);
+    expect(later()).toBe('yes');
+    expect(frames).toHaveLength(0);
+    mount(Staged).unmount();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a view gone before the paint draws nothing more; a cancelled call never runs', async () => {

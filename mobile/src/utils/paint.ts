@@ -24,6 +24,18 @@ export function afterPaint(fn: () => void): () => void {
 }
 
 /**
+ * False until a later task has begun, then true for good: a view mounts part of its first
+ * screen in a task of its own, so that neither that task nor the one mounting the rest holds
+ * the main thread for long. The browser may paint between the two; nothing waits for it.
+ */
+export function useNextTask(): Ref<boolean> {
+  const on = ref(false);
+  const timer = setTimeout(() => (on.value = true), 0);
+  onUnmounted(() => clearTimeout(timer));
+  return on;
+}
+
+/**
  * False until `ready()` has held for one painted frame, then true for good: a view draws its
  * first screen while this is false and the rest once it turns true.
  */

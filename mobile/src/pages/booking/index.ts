@@ -109,6 +109,8 @@ export function createBookingPage() {
   // Not page state: the view hands in how to measure its bottom sheet.
   let measureSheet: () => number | null = () => null;
   let fitTimer: ReturnType<typeof setTimeout> | undefined;
+  let startTimer: ReturnType<typeof setTimeout> | undefined;
+  let twTimer: ReturnType<typeof setTimeout> | undefined;
   // Bumped by every choice of place (a city pick, a relocation): a start-up fix that arrives
   // after one is stale and must not move the member away from what they chose.
   let placeGen = 0;
@@ -218,15 +220,26 @@ export function createBookingPage() {
       this.checkOut = addDays(this.today, 1);
       void this.loadRef();
       void this.loadOps();
-      resetLocationPrompt();
-      void this.bootstrapLocate();
-      void this.loadMap();
+      // Locating and the map's pins are not on the first screen: they start in the next task,
+      // which keeps the task that mounts the first screen short on a slow phone.
+      startTimer = setTimeout(() => {
+        resetLocationPrompt();
+        void this.bootstrapLocate();
+        void this.loadMap();
+      }, 0);
     },
 
     onShow() {
-      void getAssistantConfig().then(
-        (c) => (page.showTw = !!c.enabled),
-        () => undefined,
+      // The assistant's settings are asked for in the next task: on the tab's first show, this
+      // one is mounting the first screen.
+      clearTimeout(twTimer);
+      twTimer = setTimeout(
+        () =>
+          void getAssistantConfig().then(
+            (c) => (page.showTw = !!c.enabled),
+            () => undefined,
+          ),
+        0,
       );
     },
 
@@ -237,6 +250,8 @@ export function createBookingPage() {
 
     onUnload() {
       clearTimeout(fitTimer);
+      clearTimeout(startTimer);
+      clearTimeout(twTimer);
     },
 
     /** The view tells the model how tall its bottom sheet is (null before it is drawn). */
@@ -313,10 +328,6 @@ export function createBookingPage() {
       if (a.kind === 'mode') this.setHourly(a.hourly);
       else if (a.kind === 'search') openPage(buildListUrl(this, a.overrides));
       else if (a.kind === 'open') openPage(a.url);
-    },
-
-    buildListUrl(overrides: Record<string, string> = {}): string {
-      return buildListUrl(this, overrides);
     },
 
     submit() {
@@ -484,6 +495,7 @@ export function createBookingPage() {
       });
     },
 
+    /** The located text: the place text; the mode does not change it. */
     locText(
       geo: GeoReply | null | undefined,
       city: string,
