@@ -2,18 +2,32 @@
 // hotel's name and first room type (4× CPU, local service): one traced run, as the detail bench
 // times it. Not a bench (it prints no figure to compare), a tool for finding where that time goes.
 //
-//   node --import tsx bench/detail.trace.ts [--warm] [--profile] [--net] [--static=DIR]
+//   node --import tsx bench/detail.trace.ts [--settled] [--warm] [--profile] [--net] [--all] [--static=DIR] [--ready=SEL]
 //
+// --settled    the tap of an app open a few seconds, as the bench's goal figure (else 500 ms
+//              after the network first went quiet)
 // --warm       the page's code and first use already paid (opened and closed once before)
 // --profile    the script functions that ran, by own and by total time (a build without
 //              minifying reads best: `VITE_TOVARIN_E2E=1 npx vite build --minify false --outDir DIR`
 //              in mobile/, then --static=DIR)
 // --net        when each request went out and when its reply reached the main thread
 // --static=DIR serves the app built in DIR instead of the browser tests' build
+// --ready=SEL,… the selectors whose frame ends the trace (`.placeholder-page__text` for a build
+//              without the hotel page's view, as the bench's baseline)
+// --all        every traced part of each task, not only the main kinds
 import { writeFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 import { SHENZHEN, startService } from '../lib/harness';
-import { chromiumFor, launchChromium, openApp, phoneContext, throttleCpu, timeTapOpen } from '../lib/bench';
+import {
+  chromiumFor,
+  launchChromium,
+  openApp,
+  phoneContext,
+  settleApp,
+  throttleCpu,
+  timeTapOpen,
+  workerInControl,
+} from '../lib/bench';
 
 interface TraceEvent {
   name: string;
@@ -37,8 +51,9 @@ interface CpuProfile {
   timeDeltas: number[];
 }
 
-const READY = ['.info-name', '.rt'];
 const has = (flag: string) => process.argv.includes(flag);
+const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+const READY = arg('ready')?.split(',') ?? ['.info-name', '.rt'];
 const ms = (us: number) => (us / 1000).toFixed(1);
 
 async function traced<T>(
@@ -103,7 +118,7 @@ function printProfile(profile: CpuProfile, from: number, to: number, rows = 30) 
 async function main() {
   const chromiumPath = chromiumFor('detail trace');
   if (!chromiumPath) return;
-  const dir = process.argv.find((a) => a.startsWith('--static='))?.slice('--static='.length);
+  const dir = arg('static');
   const svc = await startService(dir ? { env: { TOVARIN_STATIC_DIR: dir } } : {});
   const browser = await launchChromium(chromiumPath);
   try {
@@ -116,7 +131,13 @@ async function main() {
     const context = await phoneContext(browser, { geolocation: SHENZHEN, permissions: ['geolocation'] });
     const page = await context.newPage();
     await openApp(page, svc.url);
-    await page.waitForTimeout(500);
+    if (has('--settled')) {
+      await settleApp(page);
+      await workerInControl(page);
+      await settleApp(page, 0);
+    } else {
+      await page.waitForTimeout(500);
+    }
     if (has('--warm')) {
       await page.evaluate(`window.__tovarin.nav.push(${JSON.stringify(url)})`);
       await page.locator(`${host}${READY[1]}`).first().waitFor();
@@ -210,12 +231,13 @@ async function main() {
       const parts = new Map<string, number>();
       let styled = 0;
       for (const e of onMain) {
-        if (e === t || e.ts < t.ts || e.ts + (e.dur ?? 0) > end || !KINDS.includes(e.name)) continue;
+        if (e === t || e.ts < t.ts || e.ts + (e.dur ?? 0) > end || (!has('--all') && !KINDS.includes(e.name)))
+          continue;
         parts.set(e.name, (parts.get(e.name) ?? 0) + (e.dur ?? 0));
         if (e.name === 'UpdateLayoutTree') styled += Number(e.args?.elementCount ?? 0);
       }
       const text = [...parts]
-        .filter(([, d]) => d >= 300)
+        .filter(([, d]) => d >= (has('--all') ? 100 : 300))
         .map(([n, d]) => `${n} ${ms(d)}`)
         .join(', ');
       console.log(

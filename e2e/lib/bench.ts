@@ -80,6 +80,18 @@ export async function settleApp(page: Page, sinceLaunchMs = 2000, quietMs = 500)
   );
 }
 
+/** Waits until the app's offline worker, once one is registered, controls the page. */
+export async function workerInControl(page: Page): Promise<void> {
+  const registered = await page.evaluate(
+    `'serviceWorker' in navigator ? navigator.serviceWorker.getRegistration().then((r) => !!r) : false`,
+  );
+  if (!registered) return;
+  await page.waitForFunction('!!navigator.serviceWorker.controller', undefined, {
+    timeout: 30000,
+    polling: 100,
+  });
+}
+
 /**
  * Leaves the view of `route` out of the app's views (the launch page's list and the table of
  * every other view), so that page opens as the placeholder page.

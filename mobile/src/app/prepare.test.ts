@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { installFakePlatform } from '@/platform/fake';
 import type { FakeNavigation } from '@/platform/fake/nav';
 import { startPreparing, type PrepareDeps } from './prepare';
-import { whenAppSettled } from './settled';
+import { whenAppSettled } from '@/utils/settled';
 import { PAGE_PREPARING, usePreparedParts } from './page';
 
 // The views are the test's own (the real table loads every page's code).

@@ -4,7 +4,7 @@
 // it only has to show it. One tab at a time, each after the app has settled again; a tab the
 // member opens first is simply opened, and after a relaunch (every tab page gone) it starts over.
 import type { Navigation } from '@/platform';
-import { whenAppSettled } from './settled';
+import { whenAppSettled } from '@/utils/settled';
 import { preloadView, viewReady } from './views';
 
 type Nav = Pick<Navigation, 'subscribe' | 'tabPages' | 'prepareTab'>;

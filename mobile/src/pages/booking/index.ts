@@ -51,6 +51,7 @@ import {
   type FabBox,
 } from './rules';
 import { fetchOps, fetchRef, opsKey, refKey, START_CITY } from './open';
+import { readyHotelTaps } from '@/pages/hotel/detail.open';
 
 export const MAP_ID = 'cityMap';
 export const FAB_KEY = 'twFabPos';
@@ -284,6 +285,8 @@ export function createBookingPage() {
       if (!kept && refLoad.failed) refLoad.data = [];
       // A hot hotel is the likeliest next tap: its page's code is fetched once the list is in.
       if (kept) preloadPage('pages/hotel/detail');
+      // The first hot hotels' pages are made ready once the tab has settled.
+      if (kept) readyHotelTaps(this.hotList);
     },
 
     /** Loads the pins; yields whether this load's reply was taken. */

@@ -2,7 +2,7 @@
 // which starts both requests on the tap that pushes the page, before the page's code runs.
 import { prefetch, readPage, readQuery } from '@/app/kit';
 import type { Query } from '@/platform';
-import { getBranch, getBranchReviews, type Review } from '@/utils/api';
+import { getBranch, getBranchReviews, type Branch, type Review } from '@/utils/api';
 
 export const DEFAULT_BRANCH = 'B001';
 export const REVIEW_PREVIEW = 3;
@@ -31,4 +31,21 @@ export function openDetail(query: Query): void {
   const id = detailId(query);
   prefetch(hotelKey(id), () => fetchHotel(id));
   prefetch(reviewsKey(id), () => fetchReviews(id));
+}
+
+let opened = false;
+/** The page has been opened once: its first use is paid (false forgets it, for tests). */
+export const noteDetailOpened = (on = true): void => void (opened = on);
+export const detailOpened = (): boolean => opened;
+
+/**
+ * Makes the hotel page ready for a tap on one of `hotels`, a list the member is looking at (the
+ * booking tab's hot hotels, a hotel list's first cards): see `detail.ahead.ts`, fetched here
+ * only when a list asks.
+ */
+export function readyHotelTaps(hotels: readonly Partial<Branch>[] | null | undefined): void {
+  void import('./detail.ahead').then(
+    (m) => m.readyHotelTaps(hotels),
+    () => undefined,
+  );
 }

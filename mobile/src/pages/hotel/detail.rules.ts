@@ -64,3 +64,6 @@ export function visibleTypes(shown: readonly RoomType[], filter: string, hourly:
   // Array.prototype.sort is stable, so ties keep their order.
   return narrowed.sort((a, b) => priceOf(a, hourly) - priceOf(b, hourly));
 }
+
+/** Type chips the page's first frame draws: the ones the screen's width shows. */
+export const FIRST_CHIPS = 4;

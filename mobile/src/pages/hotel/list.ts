@@ -11,6 +11,7 @@ import { ymd } from '@/utils/format';
 import { getLocationCache, locate, setLocationCache } from '@/utils/location';
 import { fitToPins, hotelMarkers, myPosMarker, type MapMarker } from '@/utils/mapMarkers';
 import { openPage } from '@/utils/navigate';
+import { readyHotelTaps } from './detail.open';
 import {
   BED_TYPES,
   NEARBY_RADIUS,
@@ -356,6 +357,8 @@ export function createListPage() {
         return;
       }
       const kept = await results.reload();
+      // The first cards are the likeliest taps: their hotel pages are made ready once the list is in.
+      if (kept) readyHotelTaps(this.list);
       if (kept && !this.centerLocked) await this.initCenter();
     },
     onReachBottom() {

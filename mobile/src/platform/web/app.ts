@@ -6,6 +6,13 @@ import type { AppShell, Query, SystemInfo } from '../types';
 /** The app column is at most this wide on a large screen (see styles/theme.css). */
 const COLUMN_MAX = 480;
 
+/** What the browser tells of its connection, where it tells (not every browser does). */
+interface ConnectionFacts {
+  saveData?: boolean;
+  type?: string;
+  effectiveType?: string;
+}
+
 export interface WebAppOptions {
   version: string;
   launchQuery: Query;
@@ -64,6 +71,28 @@ export function createWebApp(opts: WebAppOptions): WebAppShell {
       }
       const handle = window.requestIdleCallback(() => cb(), { timeout: maxWaitMs });
       return () => window.cancelIdleCallback(handle);
+    },
+    savesData() {
+      const c = (navigator as Navigator & { connection?: ConnectionFacts }).connection;
+      if (!c) return false;
+      return c.saveData === true || c.type === 'cellular' || /^(slow-)?2g$/.test(c.effectiveType ?? '');
+    },
+    hiddenBox() {
+      const box = document.createElement('div');
+      box.setAttribute('aria-hidden', 'true');
+      // Laid out as the page column is (text wraps as on the page) and clipped to nothing, so it
+      // is never seen, painted or hit. Nothing inherited is set here (no visibility, no pointer
+      // events, no inert): what is drawn inside is styled exactly as on a page, so the browser's
+      // style caches it fills serve that page.
+      box.style.cssText =
+        `position:fixed;left:0;top:0;width:min(100%,${COLUMN_MAX}px);height:0;overflow:hidden;` +
+        'contain:strict;opacity:0;z-index:-1';
+      document.body.appendChild(box);
+      return {
+        element: box,
+        layout: () => void box.firstElementChild?.getBoundingClientRect(),
+        remove: () => box.remove(),
+      };
     },
     openBrowser(url) {
       // Only web addresses: never a script or a local file.

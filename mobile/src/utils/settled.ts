@@ -1,8 +1,9 @@
 // "The app has settled": the moment for work that the page in front can do without, such as
-// drawing a page before its first visit. It comes once the app has been open for a while, the
-// network has had nothing to fetch for a moment (the page in front has its replies and pictures)
-// and the main thread is idle.
+// drawing a page before its first visit or asking for the replies of a likely next tap. It comes
+// once the app has been open for a while, the network has had nothing to fetch for a moment (the
+// page in front has its replies and pictures) and the main thread is idle.
 import { platform } from '@/platform';
+import { afterPaint } from './paint';
 
 export interface SettleOptions {
   /** Milliseconds since the page started before it counts as settled. */
@@ -72,3 +73,29 @@ export function whenAppSettled(fn: () => void, options: SettleOptions = {}): () 
     cancelIdle?.();
   };
 }
+
+/** How long no resource may have come in before the network counts as quiet. */
+export const QUIET_MS = 400;
+/**
+ * The app's start-up: it fetches its other tabs' code (and their styles) a moment after launch,
+ * and work that must find the page's styles as they stay belongs after that.
+ */
+export const SETTLE_EARLIEST_MS = 2000;
+
+/**
+ * Runs `fn` once what is on screen has been drawn and the network has been quiet a moment: for
+ * small requests made ahead of a likely next tap, which must not race the screen's own. Returns
+ * its cancelling.
+ */
+export function afterNetworkQuiet(fn: () => void): () => void {
+  let cancel: (() => void) | undefined;
+  const painted = afterPaint(() => (cancel = whenAppSettled(fn, { sinceStartMs: 0, quietMs: QUIET_MS })));
+  return () => {
+    painted();
+    cancel?.();
+  };
+}
+
+/** Runs `fn` once the app has settled after its start-up (at least SETTLE_EARLIEST_MS). */
+export const afterAppSettled = (fn: () => void): (() => void) =>
+  whenAppSettled(fn, { sinceStartMs: SETTLE_EARLIEST_MS, quietMs: 500 });
