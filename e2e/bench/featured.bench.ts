@@ -12,7 +12,7 @@
 //    been drawn ahead (or, in the placeholder build, for as long), and those among them while it
 //    was being drawn. Median of 5 alternating runs.
 import { rmSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { SHENZHEN, startService } from '../lib/harness';
 import {
   chromiumFor,
@@ -31,6 +31,45 @@ const ROUTE = 'pages/index/index';
 const HOST = `section.page-host[data-route="${ROUTE}"]`;
 /** How long the app has been open when the member first switches. */
 const OPEN_FOR_MS = 6000;
+
+// A button the bench taps: its click switches to the tab and an observer stamps the frame in
+// which every `ready` selector of that tab's page is in the document and visible (a page drawn
+// ahead is there from before the tap, invisible).
+const ARM_TAP = `(([url, host, ready]) => {
+  window.__opened = 0;
+  const b = document.createElement('button');
+  b.id = '__bench_tap';
+  b.textContent = 'tap';
+  b.style.cssText = 'position:fixed;right:0;bottom:0;z-index:99999;width:40px;height:40px';
+  const seen = (el) => el && (el.checkVisibility
+    ? el.checkVisibility({ visibilityProperty: true })
+    : getComputedStyle(el).visibility === 'visible' && el.getClientRects().length > 0);
+  b.addEventListener('click', () => {
+    window.__tapped = performance.now();
+    // The tab's elements are visible and no other page is: the page in front is gone.
+    const done = () => {
+      const mine = document.querySelector(host);
+      const others = [...document.querySelectorAll('section.page-host')].filter((h) => h !== mine);
+      if (!mine || !ready.every((s) => mine.querySelector(s))) return false;
+      return others.every((h) => !seen(h)) && ready.every((s) => seen(mine.querySelector(s)));
+    };
+    const stamp = () => requestAnimationFrame(() => setTimeout(() => (window.__opened = performance.now())));
+    const obs = new MutationObserver(() => {
+      if (!done()) return;
+      obs.disconnect();
+      stamp();
+    });
+    obs.observe(document.body, { childList: true, subtree: true, attributes: true });
+    window.__tovarin.nav.switchTab(url);
+  });
+  document.body.appendChild(b);
+})`;
+
+interface SwitchRun {
+  ms: number;
+  /** The tab's page was there, drawn ahead, before the tap. */
+  ahead: boolean;
+}
 
 async function switchRun(browser: Browser, origin: string, ready: string[]): Promise<SwitchRun> {
   const context = await phoneContext(browser, { geolocation: SHENZHEN, permissions: ['geolocation'] });
