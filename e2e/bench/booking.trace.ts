@@ -12,89 +12,17 @@
 // --names      how many trace events of 10 ms or more there were, by name
 // UNTIL=EXPR   the page expression the run waits for instead of the hot hotels drawn
 // TRACE_OUT=F  the trace's events written to F as JSON
-import type { CDPSession } from 'playwright-core';
 import { SHENZHEN, startService } from '../lib/harness';
 import { chromiumFor, launchChromium, phoneContext } from '../lib/bench';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: Record<string, unknown>;
-}
-
-interface CpuProfile {
-  startTime: number;
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number };
-    children?: number[];
-  }[];
-  samples: number[];
-  timeDeltas: number[];
-}
+import { ms, profileTops, traced, type CpuProfile } from '../lib/trace';
 
 const has = (flag: string) => process.argv.includes(flag);
-const ms = (us: number) => (us / 1000).toFixed(1);
 const FORM = '.bk-box .bk-submit';
 const HOT = '.bk-wall .bk-card';
 
 function printProfile(profile: CpuProfile, from: number, to: number, rows = Number(process.env.ROWS ?? 12)) {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const parent = new Map<number, number>();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const label = (id: number) => {
-    const f = byId.get(id)!.callFrame;
-    return `${f.functionName || '(anonymous)'} ${f.url.replace(/.*\//, '')}:${f.lineNumber + 1}`;
-  };
-  const own = new Map<string, number>();
-  const total = new Map<string, number>();
-  let at = profile.startTime;
-  profile.samples.forEach((id, i) => {
-    at += profile.timeDeltas[i] ?? 0;
-    if (at < from || at > to) return;
-    const dt = profile.timeDeltas[i + 1] ?? 0;
-    own.set(label(id), (own.get(label(id)) ?? 0) + dt);
-    const seen = new Set<string>();
-    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
-      const l = label(n);
-      if (!seen.has(l)) total.set(l, (total.get(l) ?? 0) + dt);
-      seen.add(l);
-    }
-  });
-  const top = (m: Map<string, number>) =>
-    [...m]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, rows)
-      .map(([k, v]) => `      ${ms(v).padStart(7)}  ${k}`)
-      .join('\n');
-  console.log(`    own:\n${top(own)}\n    total:\n${top(total)}`);
-}
-
-async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'v8.execute',
-        'toplevel',
-        'blink',
-        'loading',
-      ],
-    },
-  });
-  await run();
-  await cdp.send('Tracing.end');
-  await done;
-  return events;
+  const { own, total } = profileTops(profile, from, to, rows, '      ');
+  console.log(`    own:\n${own}\n    total:\n${total}`);
 }
 
 async function main() {
@@ -140,7 +68,7 @@ async function main() {
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
     }
-    const events = await traced(cdp, async () => {
+    const { events } = await traced(cdp, async () => {
       await page.goto(svc.url + '/', { waitUntil: 'load', timeout: 120000 });
       const until = Date.now() + 120000;
       while (!(await page.evaluate(process.env.UNTIL ?? '!!window.__marks.hot'))) {

@@ -16,8 +16,8 @@
 //              without the hotel page's view, as the bench's baseline)
 // --all        every traced part of each task, not only the main kinds
 import { writeFileSync } from 'node:fs';
-import type { CDPSession } from 'playwright-core';
 import { SHENZHEN, startService } from '../lib/harness';
+import { ms, profileTops, traced, type CpuProfile } from '../lib/trace';
 import {
   chromiumFor,
   launchChromium,
@@ -29,90 +29,14 @@ import {
   workerInControl,
 } from '../lib/bench';
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: Record<string, unknown>;
-}
-
-interface CpuProfile {
-  startTime: number;
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-    children?: number[];
-  }[];
-  samples: number[];
-  timeDeltas: number[];
-}
-
 const has = (flag: string) => process.argv.includes(flag);
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const READY = arg('ready')?.split(',') ?? ['.info-name', '.rt'];
-const ms = (us: number) => (us / 1000).toFixed(1);
-
-async function traced<T>(
-  cdp: CDPSession,
-  run: () => Promise<T>,
-): Promise<{ events: TraceEvent[]; result: T }> {
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'v8.execute',
-        'toplevel',
-        'blink',
-        'loading',
-      ],
-    },
-  });
-  const result = await run();
-  await cdp.send('Tracing.end');
-  await done;
-  return { events, result };
-}
 
 /** The script functions sampled between `from` and `to` (trace clock), by own and total time. */
 function printProfile(profile: CpuProfile, from: number, to: number, rows = 30) {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const parent = new Map<number, number>();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const label = (id: number) => {
-    const f = byId.get(id)!.callFrame;
-    return `${f.functionName || '(anonymous)'} ${f.url.replace(/.*\//, '')}:${f.lineNumber + 1}`;
-  };
-  const own = new Map<string, number>();
-  const total = new Map<string, number>();
-  let at = profile.startTime;
-  profile.samples.forEach((id, i) => {
-    at += profile.timeDeltas[i] ?? 0;
-    if (at < from || at > to) return;
-    const dt = profile.timeDeltas[i + 1] ?? 0;
-    own.set(label(id), (own.get(label(id)) ?? 0) + dt);
-    const seen = new Set<string>();
-    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
-      const l = label(n);
-      if (!seen.has(l)) total.set(l, (total.get(l) ?? 0) + dt);
-      seen.add(l);
-    }
-  });
-  const top = (m: Map<string, number>) =>
-    [...m]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, rows)
-      .map(([k, v]) => `  ${ms(v).padStart(7)}  ${k}`)
-      .join('\n');
-  console.log(`script by own time (ms):\n${top(own)}\nscript by total time (ms):\n${top(total)}`);
+  const { own, total } = profileTops(profile, from, to, rows, '  ');
+  console.log(`script by own time (ms):\n${own}\nscript by total time (ms):\n${total}`);
 }
 
 async function main() {
