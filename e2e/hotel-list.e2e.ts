@@ -339,15 +339,16 @@ describe('hotel list', () => {
 
   it('a slow service shows the loading cards, a failing one its own error and a retry that works', async () => {
     const { page } = phone;
-    let answer: (() => void) | null = null;
+    const held: (() => void)[] = [];
     await page.route('**/api/branches?**', async (route) => {
-      await new Promise<void>((r) => (answer = r));
-      await route.fulfill({ status: 503, contentType: 'text/plain', body: 'busy' });
+      await new Promise<void>((r) => held.push(r));
+      // A request the page has dropped meanwhile (a newer search) is no longer there to answer.
+      await route.fulfill({ status: 503, contentType: 'text/plain', body: 'busy' }).catch(() => undefined);
     });
     await page.goto(`${svc.url}/?again=1#/pages/hotel/list?city=${encodeURIComponent('深圳')}`);
     await list(page).locator('.hr-list[aria-busy="true"] .hr-ghost').first().waitFor();
     // Every held request (the client asks once more after a server fault) fails.
-    const release = setInterval(() => answer?.(), 100);
+    const release = setInterval(() => held.splice(0).forEach((r) => r()), 100);
     try {
       const state = list(page).locator('.hr-state');
       await state.waitFor({ timeout: 15000 });
