@@ -30,6 +30,8 @@ beforeEach(() => {
   page = createVipPage();
 });
 afterEach(() => {
+  // The page's bar-colour timer must not fire into the next test's platform.
+  page.onUnload?.();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
