@@ -12,10 +12,10 @@ import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { ROOT, startService } from '../lib/harness';
-import { chromiumFor, launchChromium, median, phoneContext, throttleCpu } from '../lib/bench';
+import { chromiumFor, launchChromium, median, phoneContext, throttleCpu, throttleSlow4g } from '../lib/bench';
 import { precompressed } from '../../mobile/vite.config';
 
 const MOBILE = join(ROOT, 'mobile');
@@ -54,18 +54,7 @@ async function buildApps(tmp: string) {
   return { app, bare: join(bare, 'dist') };
 }
 
-async function throttle(context: BrowserContext, page: Page) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 562.5,
-    downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
-    uploadThroughput: (750 * 1024 * 0.9) / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-}
+const throttle = throttleSlow4g;
 
 // What a run reads, besides CLS:
 // - LCP of the page's own content: the launch screen's banner is kept from painting from the

@@ -13,7 +13,7 @@
 // UNTIL=EXPR   the page expression the run waits for instead of the hot hotels drawn
 // TRACE_OUT=F  the trace's events written to F as JSON
 import { SHENZHEN, startService } from '../lib/harness';
-import { chromiumFor, launchChromium, phoneContext } from '../lib/bench';
+import { chromiumFor, launchChromium, phoneContext, throttleSlow4g } from '../lib/bench';
 import { ms, profileTops, traced, type CpuProfile } from '../lib/trace';
 
 const has = (flag: string) => process.argv.includes(flag);
@@ -53,16 +53,7 @@ async function main() {
       const put = () => !!document.head && !!document.head.appendChild(hide);
       if (!put()) new MutationObserver((_, o) => put() && o.disconnect()).observe(document, { childList: true, subtree: true });
     `);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 562.5,
-      downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
-      uploadThroughput: (750 * 1024 * 0.9) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const cdp = await throttleSlow4g(context, page);
     if (has('--profile')) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });

@@ -50,6 +50,21 @@ export async function throttleCpu(context: BrowserContext, page: Page, rate = 4)
   return cdp;
 }
 
+/** A phone on slow 4G with a 4× slower CPU and no cache: the booking bench's and its trace's conditions. */
+export async function throttleSlow4g(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 562.5,
+    downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+    uploadThroughput: (750 * 1024 * 0.9) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return cdp;
+}
+
 /** Opens the app at `origin` and waits until its test handle is there and the network is quiet. */
 export async function openApp(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/`);
