@@ -12,7 +12,8 @@ import type Database from 'better-sqlite3';
  * time for; so when the log has grown past `restartPages`, the worker raises a flag, and this
  * thread, at its next statement outside a transaction (`between`), copies what is left (the pages
  * changed since the worker's last pass) so that the next writer starts the log over. Should the
- * worker fail, the commits checkpoint for themselves again.
+ * worker fail, the commits checkpoint for themselves again; should it be starved of CPU (no pass
+ * for twenty periods), this thread makes the pass itself, so the log stays bounded either way.
  */
 const WORKER_CODE = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -21,6 +22,7 @@ const db = new Database(workerData.file);
 const flag = new Int32Array(workerData.flag);
 const pass = () => {
   const [r] = db.pragma('wal_checkpoint(PASSIVE)');
+  Atomics.add(flag, 1, 1);
   if (r && r.log > workerData.restartPages) Atomics.store(flag, 0, 1);
 };
 const timer = setInterval(pass, workerData.everyMs);
@@ -42,12 +44,30 @@ export interface Checkpointer {
 export function startCheckpointer(
   sqlite: Database.Database,
   file: string,
-  opts: { everyMs?: number; restartPages?: number } = {},
+  opts: { everyMs?: number; restartPages?: number; behindAfterMs?: number } = {},
 ): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const everyMs = opts.everyMs ?? 50;
+  const behindAfterMs = opts.behindAfterMs ?? 20 * everyMs;
   let stopping = false;
-  const flag = new Int32Array(new SharedArrayBuffer(4));
+  let workerGone = false;
+  // [0]: the worker asks for the log to be finished; [1]: the worker's passes so far
+  const flag = new Int32Array(new SharedArrayBuffer(8));
+  let calls = 0;
+  let passesSeen = 0;
+  let passSeenAt = Date.now();
+  const workerBehind = () => {
+    const passes = Atomics.load(flag, 1);
+    const now = Date.now();
+    if (passes !== passesSeen) {
+      passesSeen = passes;
+      passSeenAt = now;
+      return false;
+    }
+    return now - passSeenAt > behindAfterMs;
+  };
   const fallBack = () => {
+    workerGone = true;
     if (!stopping && sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
   };
   const worker = new Worker(WORKER_CODE, {
@@ -56,7 +76,7 @@ export function startCheckpointer(
       driver,
       file,
       flag: flag.buffer,
-      everyMs: opts.everyMs ?? 50,
+      everyMs,
       restartPages: opts.restartPages ?? 16000,
     },
   });
@@ -70,7 +90,11 @@ export function startCheckpointer(
   worker.unref();
   return {
     between() {
-      if (Atomics.load(flag, 0) === 0 || stopping) return;
+      if (stopping || workerGone) return;
+      if (Atomics.load(flag, 0) === 0) {
+        if (++calls % 64 !== 0 || !workerBehind()) return;
+        passSeenAt = Date.now();
+      }
       try {
         const [r] = sqlite.pragma('wal_checkpoint(PASSIVE)') as { busy: number }[];
         // Busy means the worker is copying right now: tried again at the next statement.

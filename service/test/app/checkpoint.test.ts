@@ -24,13 +24,17 @@ async function until(cond: () => boolean, ms = 5000) {
 }
 
 describe('write-ahead log checkpoints', () => {
-  it('keeps the log bounded under a stream of writes, and loses none of them', async () => {
+  it.each([
+    ['the worker makes the passes', { everyMs: 5, restartPages: 200 }],
+    // A worker starved of CPU (here: one whose first pass is a minute away) is not waited for.
+    ['the worker falls behind', { everyMs: 60_000, restartPages: 200, behindAfterMs: 1 }],
+  ])('keeps the log bounded under a stream of writes, and loses none of them: %s', async (_, opts) => {
     const file = path.join(folder(), 'db.sqlite');
     const db = new Database(file);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.exec('create table t (id integer primary key, body blob not null)');
-    const ckpt = startCheckpointer(db, file, { everyMs: 5, restartPages: 200 });
+    const ckpt = startCheckpointer(db, file, opts);
     expect(await until(() => db.pragma('wal_autocheckpoint', { simple: true }) === 0)).toBe(true);
     const insert = db.prepare('insert into t (body) values (?)');
     const body = Buffer.alloc(3000, 1);
