@@ -354,7 +354,7 @@ beforeAll(async () => {
   const { fixedClock } = await service<{ fixedClock(start: Date): typeof clock }>(
     'service/src/plugins/clock.ts',
   );
-  clock = fixedClock(new Date());
+  clock = fixedClock(new Date(START));
   // Pictures and the invite picture are written to a data folder of this run.
   dataDir = mkdtempSync(join(tmpdir(), 'tovarin-contract-'));
   app = await testApp({ seed: 'demo', clock, config: { dataDir } });
@@ -414,8 +414,13 @@ const OTHER = '13700002222';
 const PASSWORD = 'Contract#2026';
 const NEW_PASSWORD = 'Contract#2027';
 const ids: Record<string, string> = {};
+/**
+ * The service's clock starts at noon in China on today's date there: the walk moves it on by
+ * minutes (past each code's resend pause), which from a start just before midnight would make the
+ * stays it books begin yesterday.
+ */
+const START = Date.parse(`${new Date(Date.now() + 8 * 3600000).toISOString().slice(0, 10)}T04:00:00Z`);
 /** The date `offset` days from the start of the run, in China. */
-const START = Date.now();
 const day = (offset: number) => new Date(START + offset * 86400000 + 8 * 3600000).toISOString().slice(0, 10);
 
 /** An identity card number with its check character. */
