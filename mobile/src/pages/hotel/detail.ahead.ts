@@ -15,6 +15,7 @@ import { prefetch } from '@/app/kit/prefetch';
 import { platform, type HiddenBox } from '@/platform';
 import type { Branch, RoomType } from '@/utils/api';
 import { afterAppSettled, afterNetworkQuiet } from '@/utils/settled';
+import { noteHeldHeights } from './detail.hold';
 import { detailOpened, fetchHotel, hotelKey, noteDetailOpened } from './detail.open';
 
 /** Hotels whose replies are asked for ahead: the first two rows of a two-column wall. */
@@ -144,6 +145,8 @@ async function drawAhead(b: Branch): Promise<void> {
       await idle();
       box.layout();
     }
+    // Laid out whole: the heights the first frame after a tap holds for the blocks it leaves out.
+    if (mine === generation) noteHeldHeights(box.element);
     // Taken away in a moment of its own.
     await idle();
   } catch {

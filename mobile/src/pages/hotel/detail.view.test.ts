@@ -27,6 +27,7 @@ const room = (i: number): RoomType => ({
   member_price: 100 + i,
   available_rooms: 2,
   total_rooms: 4,
+  cover_image: `/r${i}.jpg`,
 });
 const HOTEL: Branch = {
   branch_id: 'B7',
@@ -85,20 +86,30 @@ describe('hotel page view', () => {
     const view = mount(DetailView);
     await vi.advanceTimersByTimeAsync(10);
     await flushPromises();
-    // First frame: one photo, the highlights' discs without icons, the chips the screen shows,
-    // the cheapest type.
+    // First frame: the cover's box without its photo, the name and address, the cheapest type
+    // (its photo held too); the highlights, the buttons and the dates held as empty boxes.
     expect(view.findAll('.gal-slide')).toHaveLength(1);
-    const discs = view.findAll('.hl-disc').length;
-    expect(discs).toBeGreaterThan(0);
-    expect(view.findAll('.hl-disc .ui-icon')).toHaveLength(0);
-    expect(view.findAll('.chip').length).toBeLessThan(HOTEL.room_types!.length + 1);
+    expect(view.findAll('img')).toHaveLength(0);
+    expect(view.find('.info-name').text()).toBe('海景酒店');
+    expect(view.find('.info-addr').exists()).toBe(true);
+    for (const held of ['.hold-hl', '.hold-btns', '.hold-stay']) {
+      expect(view.find(held).element.childElementCount).toBe(0);
+      expect((view.find(held).element as HTMLElement).style.height).toMatch(/calc|px/);
+    }
+    expect(view.findAll('.chip')).toHaveLength(0);
     expect(view.findAll('.rt').map((c) => c.find('.rt-name').text())).toEqual(['房型1✓']);
 
     await paint();
-    // The same discs, now with their icons; every photo (with the loop's two copies), chip and type.
-    expect(view.findAll('.hl-disc')).toHaveLength(discs);
-    expect(view.findAll('.hl-disc .ui-icon')).toHaveLength(discs);
+    // Everything in its place: every photo (with the loop's two copies) and the type photos
+    // fetched, the highlights with their icons, the buttons, the dates, every chip and type.
     expect(view.findAll('.gal-slide')).toHaveLength(3 + 2);
+    expect(view.findAll('.gal-slide img')).toHaveLength(3 + 2);
+    expect(view.findAll('.rt img')).toHaveLength(HOTEL.room_types!.length);
+    const discs = view.findAll('.hl-disc').length;
+    expect(discs).toBeGreaterThan(0);
+    expect(view.findAll('.hl-disc .ui-icon')).toHaveLength(discs);
+    expect(view.findAll('.info-btns button')).toHaveLength(3);
+    expect(view.find('.hold-stay .stay').exists()).toBe(true);
     expect(view.findAll('.chip')).toHaveLength(HOTEL.room_types!.length + 1);
     expect(view.findAll('.rt')).toHaveLength(HOTEL.room_types!.length);
   });
