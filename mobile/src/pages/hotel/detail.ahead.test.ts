@@ -66,7 +66,7 @@ describe('making the hotel page ready for a tap', () => {
     });
     p = installFakePlatform();
     p.http.on('GET /branches/*', (req) => ok(hotelOf(req.path.split('/')[2]!)));
-    p.http.on('GET /branches/*/reviews', ok({ list: [], total: 0 }));
+    p.http.on('GET /branches/*/reviews', ok({ list: [], total: 2 }));
     // Resource timing as the browser reports it: the test says when a resource came in.
     watchers = new Set();
     vi.stubGlobal(
@@ -92,6 +92,7 @@ describe('making the hotel page ready for a tap', () => {
     document.body.innerHTML = '';
   });
   const asked = () => p.http.sent('GET /branches/*').map((r) => r.path);
+  const reviewsAsked = () => p.http.sent('GET /branches/*/reviews').map((r) => r.path.split('/')[2]);
   const after = async (ms: number) => {
     await vi.advanceTimersByTimeAsync(ms);
   };
@@ -104,10 +105,13 @@ describe('making the hotel page ready for a tap', () => {
     expect(asked()).toEqual([]);
     await after(200);
     expect(asked()).toEqual(['/branches/B1', '/branches/B2', '/branches/B3', '/branches/B4']);
+    expect(reviewsAsked()).toEqual(['B1', 'B2', 'B3', 'B4']);
     const page = createDetailPage();
     page.onLoad({ id: 'B2' });
-    expect(page.b?.branch_name).toBe('酒店B2'); // drawn with the first render, no request
-    expect(asked()).toHaveLength(4);
+    // Drawn with the first render, the reviews' count with it, no request.
+    expect(page.b?.branch_name).toBe('酒店B2');
+    expect(page.reviewTotal).toBe(2);
+    expect(p.http.requests).toHaveLength(8);
   });
 
   it('a list redrawn before the quiet replaces the first; hotels already kept are not asked again', async () => {
@@ -126,7 +130,7 @@ describe('making the hotel page ready for a tap', () => {
     p.app.state.makeBox = () => document.body.appendChild(document.createElement('div'));
     readyHotelTaps(list('B1', 'B2'));
     await after(5000);
-    expect(asked()).toEqual([]);
+    expect(p.http.requests).toEqual([]);
     expect(document.body.children).toHaveLength(0);
   });
 
@@ -172,7 +176,8 @@ describe('making the hotel page ready for a tap', () => {
     expect(drawn).toHaveLength(10);
     expect(p.app.hiddenBoxes).toEqual([]);
     expect(document.body.innerHTML).toBe('');
-    expect(p.http.requests.map((r) => r.path)).toEqual(['/branches/B1', '/branches/B2']);
+    expect(asked()).toEqual(['/branches/B1', '/branches/B2']);
+    expect(reviewsAsked()).toEqual(['B1', 'B2']);
     expect(p.nav.calls).toEqual([]);
     // The kept replies are still there for the tap.
     expect(takePrefetched(hotelKey('B1'))).toMatchObject({ value: { branch_id: 'B1' } });

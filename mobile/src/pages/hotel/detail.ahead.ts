@@ -1,7 +1,7 @@
 // The hotel page made ready before the tap that opens it. A list of hotels the member is looking
 // at (the booking tab's hot hotels, the first cards of a hotel list) hands its hotels here
 // (through `readyHotelTaps` of detail.open.ts). Once the screen is drawn and the network quiet,
-// the replies of the first few are asked for and kept in the page kit's prefetch, under the
+// the replies of the first few (the hotel and its first reviews) are asked for and kept in the page kit's prefetch, under the
 // page's own key and age rule, so a tap on one of them draws the page whole in its first frame.
 // With the first reply in, and again once the app has settled, the page's first screen is drawn
 // out of sight from it and dropped, so the first real opening finds its code compiled, its
@@ -16,7 +16,14 @@ import { platform, type HiddenBox } from '@/platform';
 import type { Branch, RoomType } from '@/utils/api';
 import { afterAppSettled, afterNetworkQuiet } from '@/utils/settled';
 import { noteHeldHeights } from './detail.hold';
-import { detailOpened, fetchHotel, hotelKey, noteDetailOpened } from './detail.open';
+import {
+  detailOpened,
+  fetchHotel,
+  fetchReviews,
+  hotelKey,
+  noteDetailOpened,
+  reviewsKey,
+} from './detail.open';
 
 /** Hotels whose replies are asked for ahead: the first two rows of a two-column wall. */
 export const AHEAD_MAX = 4;
@@ -78,7 +85,7 @@ export function readyHotelTaps(hotels: readonly Partial<Branch>[] | null | undef
   pending.push(
     afterNetworkQuiet(() => {
       if (platform().app.savesData()) return;
-      for (const id of ids)
+      for (const id of ids) {
         prefetch(hotelKey(id), () => {
           const reply = fetchHotel(id);
           reply.then(
@@ -91,6 +98,9 @@ export function readyHotelTaps(hotels: readonly Partial<Branch>[] | null | undef
           );
           return reply;
         });
+        // Its first reviews too: the tap then sends nothing, and the card shows their count at once.
+        prefetch(reviewsKey(id), () => fetchReviews(id));
+      }
     }),
     afterAppSettled(drawIfDue),
   );
