@@ -88,7 +88,8 @@ describe('hotel page view', () => {
     await flushPromises();
     // First frame: the cover's box without its photo, the name and address, the cheapest type
     // (its photo held too); the highlights, the buttons and the dates held as empty boxes.
-    expect(view.findAll('.gal-slide')).toHaveLength(1);
+    expect(view.find('.hd-gal').attributes('aria-label')).toBe('海景酒店 图片');
+    expect(view.findAll('.gal-slide')).toHaveLength(0);
     expect(view.findAll('img')).toHaveLength(0);
     expect(view.find('.info-name').text()).toBe('海景酒店');
     expect(view.find('.info-addr').exists()).toBe(true);
@@ -102,6 +103,7 @@ describe('hotel page view', () => {
     await paint();
     // Everything in its place: every photo (with the loop's two copies) and the type photos
     // fetched, the highlights with their icons, the buttons, the dates, every chip and type.
+    expect(view.find('.hd-gal').exists()).toBe(false);
     expect(view.findAll('.gal-slide')).toHaveLength(3 + 2);
     expect(view.findAll('.gal-slide img')).toHaveLength(3 + 2);
     expect(view.findAll('.rt img')).toHaveLength(HOTEL.room_types!.length);
