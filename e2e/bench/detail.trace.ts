@@ -83,7 +83,13 @@ async function main() {
           const c = typeof e.className === 'string' && e.className ? e.className.split(' ')[0] : e.tagName;
           by[c] = (by[c] || 0) + 1;
         }
-        window.__firstFrame = { count: els.length, by };
+        window.__firstFrame = { count: els.length, by, rtTop: null };
+        // Where the first room type stands in that frame (read as the frame begins, when its
+        // layout is due anyway), to compare with where it ends up.
+        requestAnimationFrame(() => {
+          const rt = document.querySelector(${JSON.stringify(host)} + '.rt');
+          window.__firstFrame.rtTop = rt ? rt.getBoundingClientRect().top : null;
+        });
       });
       obs.observe(document.body, { childList: true, subtree: true });
     })()`);
@@ -103,7 +109,17 @@ async function main() {
     console.log(
       `tap → drawn ${opened.toFixed(0)} ms (${has('--warm') ? 'code loaded and used before' : 'cold'})`,
     );
-    console.log(`elements of that frame: ${JSON.stringify(await page.evaluate('window.__firstFrame'))}`);
+    const first = (await page.evaluate('window.__firstFrame')) as { rtTop: number | null };
+    console.log(`elements of that frame: ${JSON.stringify(first)}`);
+    await page.waitForTimeout(500);
+    const rtTop = (await page.evaluate(
+      `document.querySelector(${JSON.stringify(`${host}.rt`)})?.getBoundingClientRect().top ?? null`,
+    )) as number | null;
+    if (first.rtTop != null && rtTop != null)
+      console.log(
+        `first room type: ${first.rtTop.toFixed(1)} px from the top in that frame, ${rtTop.toFixed(1)} px once drawn whole` +
+          (Math.abs(rtTop - first.rtTop) > 1 ? ' (moved)' : ''),
+      );
     const resources = (await page.evaluate(
       `performance.getEntriesByType("resource").slice(${resourcesBefore})
         .map((e) => [e.name.replace(location.origin, ''), e.startTime - window.__tapped, e.responseEnd - window.__tapped])`,
