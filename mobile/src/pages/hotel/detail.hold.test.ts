@@ -41,7 +41,9 @@ describe('held heights', () => {
     // Another shape of the dates keeps its own height.
     expect(heldHeight('stay', { hourly: true, chips: true })).toMatch(/^calc/);
 
-    noteHeldHeights(drawn([['hold-stay', 200, `<div class="stay-modes"></div>${STAY}<div class="chips"></div>`]]));
+    noteHeldHeights(
+      drawn([['hold-stay', 200, `<div class="stay-modes"></div>${STAY}<div class="chips"></div>`]]),
+    );
     expect(heldHeight('stay', { hourly: true, chips: true })).toBe('200px');
     expect(heldHeight('stay', { chips: true })).toBe('150px');
     expect(heldHeight('hl')).toBe('58px');
