@@ -15,7 +15,6 @@ import { prefetch } from '@/app/kit/prefetch';
 import { platform, type HiddenBox } from '@/platform';
 import type { Branch, RoomType } from '@/utils/api';
 import { afterAppSettled, afterNetworkQuiet } from '@/utils/settled';
-import { noteHeldHeights } from './detail.hold';
 import {
   detailOpened,
   fetchHotel,
@@ -135,7 +134,7 @@ async function drawAhead(b: Branch): Promise<void> {
   const mine = generation;
   try {
     // The view's code is fetched with the list that asked (its opener preloads it): at hand here.
-    const { default: DetailView } = await import('./detail.vue');
+    const { default: DetailView, noteHeldHeights } = await import('./detail.vue');
     await idle();
     if (mine !== generation) return;
     box = platform().app.hiddenBox();

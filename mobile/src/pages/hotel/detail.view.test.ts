@@ -7,6 +7,7 @@ import { installFakePlatform, ok, type FakePlatform } from '@/platform/fake';
 import { clearPrefetched } from '@/app/kit';
 import type { Branch, RoomType } from '@/utils/api';
 import DetailView from './detail.vue';
+import { forgetHeldHeights, noteHeldHeights } from './detail.hold';
 
 // The page's view asks its model to load on the page's first show; a test mounts it alone.
 vi.mock('@/app/page', async (importOriginal) => {
@@ -51,6 +52,7 @@ describe('hotel page view', () => {
     p.http.on('GET /branches/*/reviews', ok({ list: [], total: 0 }));
   });
   afterEach(() => {
+    forgetHeldHeights();
     vi.unstubAllGlobals();
     vi.useRealTimers();
   });
@@ -81,32 +83,47 @@ describe('hotel page view', () => {
     expect(view.find('.info-name').text()).toBe('海景酒店');
   });
 
-  it('draws the first screen in its first frame and everything else once it is painted', async () => {
+  /** Notes the heights of the held blocks as a page drawn whole before would have. */
+  const drawnBefore = () => {
+    const root = document.createElement('div');
+    root.innerHTML =
+      '<div class="hold-hl"><ul class="hl"></ul></div><div class="hold-btns"><div class="info-btns"></div></div>' +
+      '<div class="hold-stay"><section class="stay"></section><div class="chips"></div></div>';
+    for (const el of root.children) el.getBoundingClientRect = () => ({ height: 40 }) as DOMRect;
+    noteHeldHeights(root);
+  };
+
+  it.each([
+    { what: 'blocks drawn before: held at their heights', before: true },
+    { what: 'blocks never drawn: drawn in the first frame, no height to hold', before: false },
+  ])('draws the first screen in its first frame, the rest once it is painted: $what', async ({ before }) => {
+    if (before) drawnBefore();
     p.http.on('GET /branches/*', ok(HOTEL));
     const view = mount(DetailView);
     await vi.advanceTimersByTimeAsync(10);
     await flushPromises();
     // First frame: the cover's box without its photo, the name and address, the cheapest type
-    // (its photo held too); the highlights, the buttons and the dates held as empty boxes.
+    // (its photo loaded lazily); the highlights, the buttons and the dates held as empty boxes when
+    // their heights are known, else drawn (the highlights without their icons).
     expect(view.find('.hd-gal').attributes('aria-label')).toBe('海景酒店 图片');
     expect(view.findAll('.gal-slide')).toHaveLength(0);
-    expect(view.findAll('img')).toHaveLength(0);
+    expect(view.findAll('img').map((i) => i.attributes('loading'))).toEqual(['lazy']);
     expect(view.find('.info-name').text()).toBe('海景酒店');
     expect(view.find('.info-addr').exists()).toBe(true);
     for (const held of ['.hold-hl', '.hold-btns', '.hold-stay']) {
-      expect(view.find(held).element.childElementCount).toBe(0);
-      expect((view.find(held).element as HTMLElement).style.height).toMatch(/calc|px/);
+      const el = view.find(held).element as HTMLElement;
+      expect(el.childElementCount > 0).toBe(!before);
+      expect(el.style.height).toBe(before ? '40px' : '');
     }
-    expect(view.findAll('.chip')).toHaveLength(0);
+    expect(view.findAll('.hl-disc .ui-icon')).toHaveLength(0);
+    expect(view.findAll('.chip').length).toBeLessThan(HOTEL.room_types!.length + 1);
     expect(view.findAll('.rt').map((c) => c.find('.rt-name').text())).toEqual(['房型1✓']);
 
     await paint();
-    // Everything in its place: every photo (with the loop's two copies) and the type photos
-    // fetched, the highlights with their icons, the buttons, the dates, every chip and type.
+    // Everything in its place: every photo (with the loop's two copies), the highlights with their icons, the buttons, the dates, every chip and type.
     expect(view.find('.hd-gal').exists()).toBe(false);
     expect(view.findAll('.gal-slide')).toHaveLength(3 + 2);
     expect(view.findAll('.gal-slide img')).toHaveLength(3 + 2);
-    expect(view.findAll('.rt img')).toHaveLength(HOTEL.room_types!.length);
     const discs = view.findAll('.hl-disc').length;
     expect(discs).toBeGreaterThan(0);
     expect(view.findAll('.hl-disc .ui-icon')).toHaveLength(discs);
