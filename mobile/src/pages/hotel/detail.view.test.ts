@@ -103,11 +103,11 @@ describe('hotel page view', () => {
     await vi.advanceTimersByTimeAsync(10);
     await flushPromises();
     // First frame: the cover's box without its photo, the name and address, the cheapest type
-    // (its photo loaded lazily); the highlights, the buttons and the dates held as empty boxes when
+    // (its photo held too); the highlights, the buttons and the dates held as empty boxes when
     // their heights are known, else drawn (the highlights without their icons).
-    expect(view.find('.hd-gal').attributes('aria-label')).toBe('海景酒店 图片');
+    expect(view.find('.hd-gal').exists()).toBe(true);
     expect(view.findAll('.gal-slide')).toHaveLength(0);
-    expect(view.findAll('img').map((i) => i.attributes('loading'))).toEqual(['lazy']);
+    expect(view.findAll('img')).toHaveLength(0);
     expect(view.find('.info-name').text()).toBe('海景酒店');
     expect(view.find('.info-addr').exists()).toBe(true);
     for (const held of ['.hold-hl', '.hold-btns', '.hold-stay']) {
@@ -120,10 +120,12 @@ describe('hotel page view', () => {
     expect(view.findAll('.rt').map((c) => c.find('.rt-name').text())).toEqual(['房型1✓']);
 
     await paint();
-    // Everything in its place: every photo (with the loop's two copies), the highlights with their icons, the buttons, the dates, every chip and type.
+    // Everything in its place: every photo (with the loop's two copies) and the types' photos,
+    // the highlights with their icons, the buttons, the dates, every chip and type.
     expect(view.find('.hd-gal').exists()).toBe(false);
     expect(view.findAll('.gal-slide')).toHaveLength(3 + 2);
     expect(view.findAll('.gal-slide img')).toHaveLength(3 + 2);
+    expect(view.findAll('.rt img')).toHaveLength(HOTEL.room_types!.length);
     const discs = view.findAll('.hl-disc').length;
     expect(discs).toBeGreaterThan(0);
     expect(view.findAll('.hl-disc .ui-icon')).toHaveLength(discs);
