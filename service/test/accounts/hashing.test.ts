@@ -68,8 +68,9 @@ describe('a flood of registrations', () => {
     const replies = await flood;
     during.sort((x, y) => x - y);
     const busy = during.length ? during[Math.floor(during.length / 2)] : 0;
-    // a few milliseconds of slack: the machine is shared
-    expect(busy).toBeLessThanOrEqual(2 * idle + 5);
+    // A picture read waiting behind a full-strength hash would take that hash's 150 ms or more;
+    // the slack below that is for a machine busy with other work.
+    expect(busy).toBeLessThanOrEqual(2 * idle + 40);
     const refused = replies.filter((r) => r.status === 429);
     expect(refused.length).toBeGreaterThan(0);
     expect(refused.every((r) => r.body.message === '请求过于频繁，请稍后再试')).toBe(true);
