@@ -361,6 +361,12 @@ export async function runScaleBench(scale = argScale()) {
       `  pins at the same reply size: ${equal}x (${DEMO_CITY_HOTELS * equal} in the city) ${fmt(a.p50)} / ${fmt(a.p99)}, ` +
         `${fmt(a.bytes, 0)} B; ${scale}x ${fmt(b.p50)} / ${fmt(b.p99)}, ${fmt(b.bytes, 0)} B = ${(b.p50 / a.p50).toFixed(2)}x p50`,
     );
+    // What the larger reply alone costs: the bare route sending the 1x and the 100x pins bodies.
+    const bare1 = one.search.pins.bare;
+    console.log(
+      `  bare route with the pins bodies: 1x ${fmt(bare1.p50)}, ${scale}x ${fmt(b.bare.p50)} = ` +
+        `${(b.bare.p50 / bare1.p50).toFixed(2)}x p50 from the reply's size alone`,
+    );
   }
   console.log(`\nOrder placing (one connection), no open orders vs ${OPEN_ORDERS} open:`);
   for (const r of [one, big]) {

@@ -8,8 +8,8 @@ import type Database from 'better-sqlite3';
 import { cityName } from './branches';
 import { statement } from './statements';
 import { nextUp } from './bands';
-import { lowerBound, pinGeneration } from './positions';
-import { boxAround, haversine, haversineCos, latitudeCos, type BBox } from './geo';
+import { boxRanges, byBandThenLongitude, lowerBound, pinGeneration } from './positions';
+import { boxAround, haversine, haversineCos, latitudeCos } from './geo';
 import { allCities, cityAt, cityNamed, streetNear, type CityRow } from './places';
 
 const PIN_LIMIT = 300;
@@ -178,10 +178,14 @@ async function nearestPins(ctx: Ctx, city: string, hourly: boolean, focus: { lat
 
 /**
  * A city's listed hotels (those selling hours, for hourly pins) as map pins, in memory: their
- * positions in order of latitude, and each pin's JSON as SQLite writes it. Read once from the
+ * positions by latitude band, then longitude (so that a ring's box is a few ranges of them),
+ * and each pin's JSON as SQLite writes it. Read once from the
  * city's position index, and again once `pin_generation` has moved.
  */
 interface CityPins {
+  /** The bands that hold hotels and where each one's hotels begin, as `listedPositions` lays them. */
+  bands: Float64Array;
+  starts: Uint32Array;
   lat: Float64Array;
   lng: Float64Array;
   /** The cosine of each latitude, as `haversine` works it out. */
@@ -225,7 +229,7 @@ function cityPins(sqlite: Database.Database, city: string, hourly: boolean): Cit
   let pins = lists.cities.get(key);
   if (pins) return pins;
   const price = hourly ? 'b.min_hourly_price' : 'b.min_price';
-  const rows = statement(
+  const read = statement(
     sqlite,
     `select b.latitude, b.longitude, b.branch_id, cast(json_object('id', b.branch_id, 'name', b.branch_name,
         'lat', b.latitude, 'lng', b.longitude, 'price', ${price}) as blob)
@@ -233,6 +237,15 @@ function cityPins(sqlite: Database.Database, city: string, hourly: boolean): Cit
       where b.region = cast(? as text) and b.status = 1${hourly ? ' and b.min_hourly_price > 0' : ''}
       order by b.latitude`,
   ).all(city) as [number, number, string, Buffer][];
+  const {
+    sorted: rows,
+    bands,
+    starts,
+  } = byBandThenLongitude(
+    read,
+    (r) => r[0],
+    (r) => r[1],
+  );
   const n = rows.length;
   const at = new Uint32Array(n + 1);
   rows.forEach((r, i) => (at[i + 1] = at[i] + r[3].length));
@@ -240,6 +253,8 @@ function cityPins(sqlite: Database.Database, city: string, hourly: boolean): Cit
   const bytes = new Uint8Array(2 * at[n] + n + 2);
   rows.forEach((r, i) => bytes.set(r[3], at[i]));
   pins = {
+    bands,
+    starts,
     lat: Float64Array.from(rows, (r) => r[0]),
     lng: Float64Array.from(rows, (r) => r[1]),
     cos: Float64Array.from(rows, (r) => latitudeCos(r[0])),
@@ -262,7 +277,7 @@ function cityPins(sqlite: Database.Database, city: string, hourly: boolean): Cit
 
 /**
  * The same pins on SQLite, as the JSON of the reply's list, from the city's pins in memory: the
- * rings (the same as above) are looked at by latitude, and the nearest pins' JSON joined.
+ * rings (the same as above) are looked at band by band, and the nearest pins' JSON joined.
  */
 function sqlitePins(
   sqlite: Database.Database,
@@ -276,37 +291,36 @@ function sqlitePins(
   // Each hotel is measured once per request, however many rings hold it.
   const stamp = (pins.request = (pins.request % 0xfffffffe) + 1);
   if (stamp === 1) seen.fill(0);
-  /** The hotels of `[from, to)` inside the box (all with none) within `r`, into `near`; how many. */
-  const measure = (from: number, to: number, box: BBox | null, r: number) => {
-    let n = 0;
-    const west = box ? box.west : -Infinity;
-    const east = box ? box.east : Infinity;
+  let n = 0;
+  /** The hotels of `[from, to)` within `r`, added to `near`. */
+  const measure = (from: number, to: number, r: number) => {
     for (let i = from; i < to; i++) {
-      const x = lng[i];
-      if (x < west || x > east) continue;
       if (seen[i] !== stamp) {
-        d[i] = haversineCos(focus.lat, focus.lng, cosFocus, lat[i], x, cos[i]);
+        d[i] = haversineCos(focus.lat, focus.lng, cosFocus, lat[i], lng[i], cos[i]);
         seen[i] = stamp;
       }
       if (d[i] <= r) near[n++] = i;
     }
-    return n;
   };
-  let met = -1;
+  let met = false;
   if (lat.length > PIN_LIMIT) {
     for (let r = FIRST_RING_M; r <= LAST_RING_M;) {
       // A little wider than the radius: a circle on the sphere reaches past its flat box.
-      const box = boxAround(focus.lat, focus.lng, r * 1.01);
-      const n = measure(lowerBound(lat, box.south), lowerBound(lat, nextUp(box.north)), box, r);
+      const ranges = boxRanges(pins, boxAround(focus.lat, focus.lng, r * 1.01));
+      n = 0;
+      for (let k = 0; k < ranges.length; k += 2) measure(ranges[k], ranges[k + 1], r);
       if (n >= PIN_LIMIT) {
-        met = n;
+        met = true;
         break;
       }
       r = nextRing(r, n);
     }
   }
-  if (met < 0) met = measure(0, lat.length, null, Infinity);
-  const order = nearestFirst(pins, met);
+  if (!met) {
+    n = 0;
+    measure(0, lat.length, Infinity);
+  }
+  const order = nearestFirst(pins, n);
   // The list is put together in the room after the pins, copied within the one buffer.
   const { bytes, at, room } = pins;
   let o = room;
