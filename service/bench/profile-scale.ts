@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Session } from 'node:inspector/promises';
+import { finished } from 'node:stream/promises';
 import { SEARCHES, scaledApp, searchUrl } from './scale';
 
 type Search = keyof typeof SEARCHES;
@@ -25,7 +26,9 @@ try {
   for (const name of names) bodies.set(name, (await app.inject({ url: SEARCHES[name] })).body);
   const loop = async (url: (i: number) => string, n: number) => {
     const t0 = process.hrtime.bigint();
-    for (let i = 0; i < n; i++) await app.inject({ url: url(i) });
+    // Read as the scale bench reads them: the bytes as they come, not decoded into text.
+    for (let i = 0; i < n; i++)
+      await finished((await app.inject({ url: url(i), payloadAsStream: true })).stream().resume());
     return Number(process.hrtime.bigint() - t0) / 1000 / n;
   };
   const cpu = process.env.PROFILE_CPU;

@@ -8,11 +8,13 @@
  */
 import fs from 'node:fs';
 import os from 'node:os';
+import { finished } from 'node:stream/promises';
 import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, LOG_REDACT, requestLogFields } from '../src/app';
 import type { DB } from '../src/db/schema';
+import compression from '../src/plugins/compression';
 import { issueSession } from '../src/accounts/members';
 import { generateHotels } from '../src/seed/catalogue';
 import { insertBatches, insertCatalogue } from '../src/seed/demo';
@@ -98,7 +100,10 @@ async function sample(app: FastifyInstance, n: number, opts: () => InjectOptions
   const t0 = performance.now();
   for (let i = 0; i < n; i++) {
     const s = performance.now();
-    const res = await app.inject(opts());
+    // The reply's bytes are read as they come, not decoded into text: decoding is the client's
+    // work (on the phone, the app's), and it grows with the reply.
+    const res = await app.inject({ ...opts(), payloadAsStream: true });
+    await finished(res.stream().resume());
     out.ms.push(performance.now() - s);
     if (res.statusCode >= 500) out.bad++;
   }
@@ -135,9 +140,13 @@ export async function scaledApp(
       const rows = generateHotels({ today: chinaToday(now), now, total: hotels, days: 0, reviews: false });
       await a.db.transaction().execute((trx) => insertCatalogue(trx, rows));
       await sql`analyze`.execute(a.db);
-      a.get<{ Querystring: { name: string } }>('/api/bench/bare', async (request, reply) =>
-        reply.type('application/json; charset=utf-8').send(bodies.get(request.query.name) ?? '{}'),
-      );
+      // Beside the API's routes, with their hooks (the compression plugin's among them).
+      await a.register(async (api) => {
+        await api.register(compression);
+        api.get<{ Querystring: { name: string } }>('/api/bench/bare', async (request, reply) =>
+          reply.type('application/json; charset=utf-8').send(bodies.get(request.query.name) ?? '{}'),
+        );
+      });
     },
   });
 }
@@ -337,7 +346,8 @@ export async function runScaleBench(scale = argScale()) {
     console.log(
       `  ${name.padEnd(8)} 1x ${fmt(a.p50)} / ${fmt(a.p99)}  ${scale}x ${fmt(b.p50)} / ${fmt(b.p99)}  ` +
         `= ${grow.toFixed(2)}x p50 (<= 1.5x ${mark(grow <= 1.5)}); ` +
-        `${fmt(b.rps, 0)} req/s vs bare ${fmt(b.bare.rps, 0)} (${fmt(b.bytes, 0)} B) = ${vsBare.toFixed(2)}x (>= 0.5x ${mark(vsBare >= 0.5)})`,
+        `${fmt(b.rps, 0)} req/s vs bare ${fmt(b.bare.rps, 0)} = ${vsBare.toFixed(2)}x (>= 0.5x ${mark(vsBare >= 0.5)}); ` +
+        `reply ${fmt(a.bytes, 0)} B at 1x, ${fmt(b.bytes, 0)} B at ${scale}x`,
     );
   }
   // The demo city has 48 hotels, so its pins reply grows with the data up to the 300 pins a reply
@@ -350,6 +360,12 @@ export async function runScaleBench(scale = argScale()) {
     console.log(
       `  pins at the same reply size: ${equal}x (${DEMO_CITY_HOTELS * equal} in the city) ${fmt(a.p50)} / ${fmt(a.p99)}, ` +
         `${fmt(a.bytes, 0)} B; ${scale}x ${fmt(b.p50)} / ${fmt(b.p99)}, ${fmt(b.bytes, 0)} B = ${(b.p50 / a.p50).toFixed(2)}x p50`,
+    );
+    // What the larger reply alone costs: the bare route sending the 1x and the 100x pins bodies.
+    const bare1 = one.search.pins.bare;
+    console.log(
+      `  bare route with the pins bodies: 1x ${fmt(bare1.p50)}, ${scale}x ${fmt(b.bare.p50)} = ` +
+        `${(b.bare.p50 / bare1.p50).toFixed(2)}x p50 from the reply's size alone`,
     );
   }
   console.log(`\nOrder placing (one connection), no open orders vs ${OPEN_ORDERS} open:`);

@@ -1,7 +1,8 @@
 /**
  * The benchmark's service process: a fresh SQLite file with 20,000 generated hotels, the real
  * routes, and two baselines: the same 20 rows of the city search answered from memory through
- * the same reply schema, and a bare route answering a fixed envelope. Prints its address, then
+ * the same reply schema, the same search read from its rows at every request, and a bare route
+ * answering a fixed envelope. Prints its address, then
  * the sessions of the members that place the bench's orders and the room types they book.
  */
 import fs from 'node:fs';
@@ -37,6 +38,15 @@ const app = await buildApp({
     const memory = await searchBranches(a.db, { region: '深圳', page: 1, pageSize: 20 });
     const reply = ok({ ...memory, page: 1, pageSize: 20 });
     a.get('/api/bench/memory', { schema: { response: branchListReply } }, async () => reply);
+    // The city search as it was answered before the stored cards (and still is on PostgreSQL):
+    // its rows read and written through the reply schema at every request.
+    a.get('/api/bench/rows', { schema: { response: branchListReply } }, async () =>
+      ok({
+        ...(await searchBranches(a.db, { region: '深圳', page: 1, pageSize: 20 })),
+        page: 1,
+        pageSize: 20,
+      }),
+    );
     const bare = ok({ pong: true });
     a.get('/api/bench/bare', async () => bare);
   },

@@ -425,32 +425,23 @@ function areaAlone(q: BranchSearch): boolean {
   );
 }
 
-/** A city's hotels selling hours, in recommended order, with their hourly prices, off the index. */
-const hourlyPage = (
-  pos: boolean,
-) => `select b.rowid, ${pos ? 'b.latitude, b.longitude' : '0, 0'}, b.min_hourly_price
+/** A city's hotels selling hours, in recommended order, off the index. */
+const hourlyPage = (pos: boolean) => `select b.rowid, ${pos ? 'b.latitude, b.longitude' : '0, 0'}
   from branches b indexed by branches_region_rank_hourly
   where b.region = ${TEXT} and b.status = 1 and b.min_hourly_price > 0
   order by b.rec_rank desc, b.branch_id asc ${LIMIT}`;
 const HOURLY_PAGE = [hourlyPage(false), hourlyPage(true)];
 
-/** Cards of a JSON array of [id, metres, price]: the price as `min_price`, the distance added with `pos`. */
-const hourlyCards = (pos: boolean) => {
-  // The card is JSON text kept as a blob: read as text, or JSON functions would take it for JSONB.
-  const priced = `json_set(cast(c.card as text), '$.min_price', p.value ->> 2)`;
-  const card = pos
-    ? `substr(${priced}, 1, length(${priced}) - 1) || ',"distance_m":' || (p.value ->> 1) || '}'`
-    : priced;
-  return `select count(c.id), cast(group_concat(${card}, ',') as blob)
-    from json_each(?) p cross join branch_cards c on c.id = p.value ->> 0`;
-};
-const HOURLY_CARDS = [hourlyCards(false), hourlyCards(true)];
+/** The same cards with the hourly price as `min_price` (`branch_hourly_cards`): by id, or by [id, metres]. */
+const HOURLY_CARDS = [
+  PAGE_CARDS.replace('branch_cards', 'branch_hourly_cards'),
+  PAGE_CARDS_AT.replace('branch_cards', 'branch_hourly_cards'),
+];
 
 /**
- * A city's hourly list with no other condition, from the stored cards: each card says the
- * hotel's nightly price, so its `min_price` is set to the hourly price read with the page (as the
- * rows' reply gives it), and its distance added when a position is given. Null for any other
- * hourly search, and when a card is not written yet.
+ * A city's hourly list with no other condition, from the stored hourly cards (their `min_price`
+ * is the hourly price, as the rows' reply gives it), the distance added when a position is given.
+ * Null for any other hourly search, and when a card is not written yet.
  */
 function hourlyCityCards(sqlite: Database.Database, q: BranchSearch): CardPage | null {
   if (
@@ -469,7 +460,7 @@ function hourlyCityCards(sqlite: Database.Database, q: BranchSearch): CardPage |
     city,
     q.pageSize,
     (q.page - 1) * q.pageSize,
-  ) as [number, number, number, number][];
+  ) as [number, number, number][];
   const total =
     q.page === 1 && rows.length < q.pageSize
       ? rows.length
@@ -480,13 +471,11 @@ function hourlyCityCards(sqlite: Database.Database, q: BranchSearch): CardPage |
           )?.[0] ?? 0,
         );
   if (!rows.length) return { list: Buffer.alloc(0), total };
-  // [id, metres, hourly price] triples as one JSON array: one statement whatever the page's length.
+  // The ids, or [id, metres] pairs, as one JSON array: one statement whatever the page's length.
   const page = JSON.stringify(
-    rows.map(([id, lat, lng, price]) => [
-      id,
-      pos ? Math.round(haversine(pos.lat, pos.lng, lat, lng)) : 0,
-      price,
-    ]),
+    pos
+      ? rows.map(([id, lat, lng]) => [id, Math.round(haversine(pos.lat, pos.lng, lat, lng))])
+      : rows.map((r) => r[0]),
   );
   const [[found, list]] = statement(sqlite, HOURLY_CARDS[pos ? 1 : 0]).all(page) as [number, Buffer][];
   return found === rows.length ? { list, total } : null;

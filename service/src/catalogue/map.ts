@@ -8,8 +8,8 @@ import type Database from 'better-sqlite3';
 import { cityName } from './branches';
 import { statement } from './statements';
 import { nextUp } from './bands';
-import { lowerBound, pinGeneration } from './positions';
-import { boxAround, haversine, haversineCos, latitudeCos, type BBox } from './geo';
+import { boxRanges, byBandThenLongitude, lowerBound, pinGeneration } from './positions';
+import { boxAround, haversine, haversineCos, latitudeCos } from './geo';
 import { allCities, cityAt, cityNamed, streetNear, type CityRow } from './places';
 
 const PIN_LIMIT = 300;
@@ -178,22 +178,36 @@ async function nearestPins(ctx: Ctx, city: string, hourly: boolean, focus: { lat
 
 /**
  * A city's listed hotels (those selling hours, for hourly pins) as map pins, in memory: their
- * positions in order of latitude, and each pin's JSON as SQLite writes it. Read once from the
+ * positions by latitude band, then longitude (so that a ring's box is a few ranges of them),
+ * and each pin's JSON as SQLite writes it. Read once from the
  * city's position index, and again once `pin_generation` has moved.
  */
 interface CityPins {
+  /** The bands that hold hotels and where each one's hotels begin, as `listedPositions` lays them. */
+  bands: Float64Array;
+  starts: Uint32Array;
   lat: Float64Array;
   lng: Float64Array;
   /** The cosine of each latitude, as `haversine` works it out. */
   cos: Float64Array;
   ids: string[];
-  /** Every pin's JSON one after the other, the `i`-th from `at[i]` up to `at[i + 1]`. */
-  json: Buffer;
+  /**
+   * Every pin's JSON one after the other, the `i`-th from `at[i]` up to `at[i + 1]`, then room
+   * for a reply's list of them: a pin is copied into it within the one buffer, with no view made.
+   */
+  bytes: Uint8Array;
   at: Uint32Array;
+  /** Where the room for a reply's list begins in `bytes`. */
+  room: number;
   /** Distances of the request being answered: `d[i]` is set where `seen[i]` holds its number. */
   d: Float64Array;
   seen: Uint32Array;
   request: number;
+  /** A request's work space, one place per hotel: the hotels met, their distances, their places. */
+  near: Uint32Array;
+  keys: Float64Array;
+  placed: Uint32Array;
+  taken: Uint32Array;
 }
 interface PinLists {
   generation: number;
@@ -215,7 +229,7 @@ function cityPins(sqlite: Database.Database, city: string, hourly: boolean): Cit
   let pins = lists.cities.get(key);
   if (pins) return pins;
   const price = hourly ? 'b.min_hourly_price' : 'b.min_price';
-  const rows = statement(
+  const read = statement(
     sqlite,
     `select b.latitude, b.longitude, b.branch_id, cast(json_object('id', b.branch_id, 'name', b.branch_name,
         'lat', b.latitude, 'lng', b.longitude, 'price', ${price}) as blob)
@@ -223,18 +237,38 @@ function cityPins(sqlite: Database.Database, city: string, hourly: boolean): Cit
       where b.region = cast(? as text) and b.status = 1${hourly ? ' and b.min_hourly_price > 0' : ''}
       order by b.latitude`,
   ).all(city) as [number, number, string, Buffer][];
-  const at = new Uint32Array(rows.length + 1);
+  const {
+    sorted: rows,
+    bands,
+    starts,
+  } = byBandThenLongitude(
+    read,
+    (r) => r[0],
+    (r) => r[1],
+  );
+  const n = rows.length;
+  const at = new Uint32Array(n + 1);
   rows.forEach((r, i) => (at[i + 1] = at[i] + r[3].length));
+  // The room holds the longest list a reply can give: every pin, commas and brackets.
+  const bytes = new Uint8Array(2 * at[n] + n + 2);
+  rows.forEach((r, i) => bytes.set(r[3], at[i]));
   pins = {
+    bands,
+    starts,
     lat: Float64Array.from(rows, (r) => r[0]),
     lng: Float64Array.from(rows, (r) => r[1]),
     cos: Float64Array.from(rows, (r) => latitudeCos(r[0])),
     ids: rows.map((r) => r[2]),
-    json: Buffer.concat(rows.map((r) => r[3])),
+    bytes,
     at,
-    d: new Float64Array(rows.length),
-    seen: new Uint32Array(rows.length),
+    room: at[n],
+    d: new Float64Array(n),
+    seen: new Uint32Array(n),
     request: 0,
+    near: new Uint32Array(n),
+    keys: new Float64Array(n),
+    placed: new Uint32Array(n),
+    taken: new Uint32Array(n),
   };
   if (lists.cities.size >= CITIES_KEPT) lists.cities.delete(lists.cities.keys().next().value as string);
   lists.cities.set(key, pins);
@@ -243,7 +277,7 @@ function cityPins(sqlite: Database.Database, city: string, hourly: boolean): Cit
 
 /**
  * The same pins on SQLite, as the JSON of the reply's list, from the city's pins in memory: the
- * rings (the same as above) are looked at by latitude, and the nearest pins' JSON joined.
+ * rings (the same as above) are looked at band by band, and the nearest pins' JSON joined.
  */
 function sqlitePins(
   sqlite: Database.Database,
@@ -252,55 +286,86 @@ function sqlitePins(
   focus: { lat: number; lng: number },
 ): Buffer {
   const pins = cityPins(sqlite, city, hourly);
-  const { lat, lng, cos, ids, d, seen } = pins;
+  const { lat, lng, cos, d, seen, near } = pins;
   const cosFocus = latitudeCos(focus.lat);
   // Each hotel is measured once per request, however many rings hold it.
   const stamp = (pins.request = (pins.request % 0xfffffffe) + 1);
   if (stamp === 1) seen.fill(0);
-  let near: number[] = [];
-  const measure = (from: number, to: number, box: BBox | null, r: number) => {
-    near = [];
+  let n = 0;
+  /** The hotels of `[from, to)` within `r`, added to `near`. */
+  const measure = (from: number, to: number, r: number) => {
     for (let i = from; i < to; i++) {
-      if (box && (lng[i] < box.west || lng[i] > box.east)) continue;
       if (seen[i] !== stamp) {
         d[i] = haversineCos(focus.lat, focus.lng, cosFocus, lat[i], lng[i], cos[i]);
         seen[i] = stamp;
       }
-      if (d[i] <= r) near.push(i);
+      if (d[i] <= r) near[n++] = i;
     }
   };
-  let found = false;
+  let met = false;
   if (lat.length > PIN_LIMIT) {
     for (let r = FIRST_RING_M; r <= LAST_RING_M;) {
       // A little wider than the radius: a circle on the sphere reaches past its flat box.
-      const box = boxAround(focus.lat, focus.lng, r * 1.01);
-      measure(lowerBound(lat, box.south), lowerBound(lat, nextUp(box.north)), box, r);
-      if (near.length >= PIN_LIMIT) {
-        found = true;
+      const ranges = boxRanges(pins, boxAround(focus.lat, focus.lng, r * 1.01));
+      n = 0;
+      for (let k = 0; k < ranges.length; k += 2) measure(ranges[k], ranges[k + 1], r);
+      if (n >= PIN_LIMIT) {
+        met = true;
         break;
       }
-      r = nextRing(r, near.length);
+      r = nextRing(r, n);
     }
   }
-  if (!found) measure(0, lat.length, null, Infinity);
-  const order = nearestFirst(near, d, ids);
-  let size = 1 + Math.max(0, order.length - 1) + 1;
-  for (const i of order) size += pins.at[i + 1] - pins.at[i];
-  const out = Buffer.allocUnsafe(size);
-  let o = 0;
-  out[o++] = 0x5b; // [
-  for (let k = 0; k < order.length; k++) {
-    if (k) out[o++] = 0x2c; // ,
-    o += pins.json.copy(out, o, pins.at[order[k]], pins.at[order[k] + 1]);
+  if (!met) {
+    n = 0;
+    measure(0, lat.length, Infinity);
   }
-  out[o++] = 0x5d; // ]
-  return out;
+  const order = nearestFirst(pins, n);
+  // The list is put together in the room after the pins, copied within the one buffer.
+  const { bytes, at, room } = pins;
+  let o = room;
+  bytes[o++] = 0x5b; // [
+  for (let k = 0; k < order.length; k++) {
+    if (k) bytes[o++] = 0x2c; // ,
+    const i = order[k];
+    bytes.copyWithin(o, at[i], at[i + 1]);
+    o += at[i + 1] - at[i];
+  }
+  bytes[o++] = 0x5d; // ]
+  return Buffer.from(bytes.buffer.slice(room, o));
 }
 
-/** The first `PIN_LIMIT` of `near` (indexes into `d` and `ids`), nearest first, then by id. */
-function nearestFirst(near: number[], d: Float64Array, ids: string[]): number[] {
-  near.sort((a, b) => d[a] - d[b] || (ids[a] < ids[b] ? -1 : ids[a] > ids[b] ? 1 : 0));
-  return near.length > PIN_LIMIT ? near.slice(0, PIN_LIMIT) : near;
+/**
+ * The first `PIN_LIMIT` of the `n` hotels in `pins.near`, nearest first, then by id. Their
+ * distances are sorted as numbers; each hotel then takes the first free place of its distance
+ * (found by halving), and hotels at one distance are put in order of id.
+ */
+function nearestFirst(pins: CityPins, n: number): Uint32Array {
+  const { near, d, ids, keys, placed, taken } = pins;
+  for (let k = 0; k < n; k++) keys[k] = d[near[k]];
+  const sorted = keys.subarray(0, n).sort();
+  const take = Math.min(n, PIN_LIMIT);
+  if (!take) return placed.subarray(0, 0);
+  const last = sorted[take - 1];
+  // The places of the hotels at the last distance kept may run past `take`.
+  const end = lowerBound(sorted, nextUp(last));
+  taken.fill(0, 0, end);
+  let ties = false;
+  for (let k = 0; k < n; k++) {
+    const i = near[k];
+    if (d[i] > last) continue;
+    const first = lowerBound(sorted, d[i], 0, end);
+    if (taken[first]) ties = true;
+    placed[first + taken[first]++] = i;
+  }
+  if (ties)
+    for (let p = 0; p < end; p += Math.max(1, taken[p])) {
+      if (taken[p] < 2) continue;
+      const group = Array.from(placed.subarray(p, p + taken[p]));
+      group.sort((a, b) => (ids[a] < ids[b] ? -1 : ids[a] > ids[b] ? 1 : 0));
+      placed.set(group, p);
+    }
+  return placed.subarray(0, take);
 }
 
 /** A map pin as the reply lists it. */

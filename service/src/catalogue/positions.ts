@@ -45,8 +45,40 @@ export function listedPositions(sqlite: Database.Database): Positions {
     `select b.latitude, b.longitude, b.rowid, b.branch_id, b.rec_rank
       from branches b indexed by branches_rank_area where b.status = 1`,
   ).all() as [number, number, number, string, number][];
-  const keyed = rows.map((r) => ({ band: bandOf(r[0]), r }));
-  keyed.sort((a, b) => a.band - b.band || a.r[1] - b.r[1]);
+  const { sorted, bands, starts } = byBandThenLongitude(
+    rows,
+    (r) => r[0],
+    (r) => r[1],
+  );
+  const positions = {
+    generation,
+    bands,
+    starts,
+    lat: Float64Array.from(sorted, (r) => r[0]),
+    lng: Float64Array.from(sorted, (r) => r[1]),
+    rowid: Float64Array.from(sorted, (r) => r[2]),
+    id: sorted.map((r) => r[3]),
+    rank: Float64Array.from(sorted, (r) => r[4]),
+  };
+  held.set(sqlite, positions);
+  return positions;
+}
+
+/** Positions laid out by latitude band, then longitude: the bands that hold any, and where each begins. */
+export interface BandLayout {
+  bands: Float64Array;
+  starts: Uint32Array;
+  lng: Float64Array;
+}
+
+/** `rows` in band-then-longitude order, with their bands and where each band's rows begin (one more at the end). */
+export function byBandThenLongitude<T>(
+  rows: T[],
+  lat: (r: T) => number,
+  lng: (r: T) => number,
+): { sorted: T[]; bands: Float64Array; starts: Uint32Array } {
+  const keyed = rows.map((r) => ({ band: bandOf(lat(r)), lng: lng(r), r }));
+  keyed.sort((a, b) => a.band - b.band || a.lng - b.lng);
   const bands: number[] = [];
   const starts: number[] = [];
   keyed.forEach(({ band }, i) => {
@@ -56,25 +88,18 @@ export function listedPositions(sqlite: Database.Database): Positions {
     }
   });
   starts.push(keyed.length);
-  const positions = {
-    generation,
+  return {
+    sorted: keyed.map((k) => k.r),
     bands: Float64Array.from(bands),
     starts: Uint32Array.from(starts),
-    lat: Float64Array.from(keyed, (k) => k.r[0]),
-    lng: Float64Array.from(keyed, (k) => k.r[1]),
-    rowid: Float64Array.from(keyed, (k) => k.r[2]),
-    id: keyed.map((k) => k.r[3]),
-    rank: Float64Array.from(keyed, (k) => k.r[4]),
   };
-  held.set(sqlite, positions);
-  return positions;
 }
 
 /**
  * The index ranges holding every hotel whose longitude is inside `box` in the bands its
  * latitudes reach (the hotels' latitudes are still to be checked), as [from, to) pairs.
  */
-function boxRanges({ bands, starts, lng }: Positions, box: BBox): number[] {
+export function boxRanges({ bands, starts, lng }: BandLayout, box: BBox): number[] {
   const out: number[] = [];
   const last = bandOf(box.north);
   for (let b = lowerBound(bands, bandOf(box.south)); b < bands.length && bands[b] <= last; b++) {

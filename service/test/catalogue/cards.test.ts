@@ -177,6 +177,7 @@ describe('list replies from stored cards', () => {
         score: 4.3,
         review_count: 77,
         min_price: 123.5,
+        min_hourly_price: 45.5,
         branch_name: '改名"酒店"\\测试',
         images: 'not json',
       })
@@ -219,14 +220,26 @@ describe('list replies from stored cards', () => {
     await app.db.updateTable('branches').set({ status: 1 }).where('branch_id', '=', 'B004').execute();
     await app.db.deleteFrom('branches').where('region', '=', '广州').where('star_level', '>=', 4).execute();
     sameTotals(await cityTotals());
+    // The hourly lists, from their own cards, follow the same changes.
+    for (const region of ['深圳', '上海']) {
+      const hourly = { region, hourly: true, page: 1, pageSize: 100 };
+      const rows = await searchBranches(app.db, hourly, app.store.kind);
+      expect((await reply({ region, rent_type: 2, pageSize: 100 })).data).toEqual({
+        ...rows,
+        page: 1,
+        pageSize: 100,
+      });
+    }
     if (app.dbKind === 'sqlite') {
-      // One card per hotel, none left behind by the deleted one.
-      const count = (t: 'branches' | 'branch_cards') =>
+      // One card of each kind per hotel, none left behind by the deleted one.
+      const count = (t: 'branches' | 'branch_cards' | 'branch_hourly_cards') =>
         app.db
           .selectFrom(t)
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirstOrThrow();
-      expect(Number((await count('branch_cards')).n)).toBe(Number((await count('branches')).n));
+      const hotels = Number((await count('branches')).n);
+      expect(Number((await count('branch_cards')).n)).toBe(hotels);
+      expect(Number((await count('branch_hourly_cards')).n)).toBe(hotels);
     }
   });
 });

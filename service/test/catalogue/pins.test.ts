@@ -7,6 +7,7 @@ import { envelope, testApp } from '../helpers';
 // Map pins come from the spatial index ring by ring; whatever the focus, they must be the 300
 // nearest listed hotels of the city, as a plain read of the whole city sorts them.
 const C = { lat: 22.5431, lng: 114.0579 };
+const TOWER = { lat: C.lat - 0.2, lng: C.lng + 0.25 };
 
 function rng(seed: number) {
   let s = seed >>> 0;
@@ -50,6 +51,8 @@ function rows(): Row[] {
   for (let i = 0; i < 5; i++) add('深圳', C.lat + 2 + r(), C.lng + 2 + r());
   for (let i = 0; i < 60; i++) add('深圳', C.lat + (r() - 0.5) * 0.02, C.lng + (r() - 0.5) * 0.02, 0);
   for (let i = 0; i < 200; i++) add('东莞', C.lat + (r() - 0.5) * 0.05, C.lng + (r() - 0.5) * 0.05);
+  // More hotels than a reply holds in one building: all at one distance from any focus.
+  for (let i = 0; i < 320; i++) add('深圳', TOWER.lat, TOWER.lng);
   return out;
 }
 
@@ -102,6 +105,10 @@ describe('map pins', () => {
     ['the outskirts', { lat: C.lat + 0.25, lng: C.lng - 0.3 }, false],
     ['the far-off hotels', { lat: C.lat + 2.5, lng: C.lng + 2.5 }, false],
     ['nowhere near a hotel, hourly', { lat: C.lat - 3, lng: C.lng - 3 }, true],
+    // The 300th place falls among hotels at one distance: they follow in order of id.
+    ['a building of 320 hotels', TOWER, false],
+    ['a building of 320 hotels, hourly', TOWER, true],
+    ['a point 400 m from that building', { lat: TOWER.lat + 0.0036, lng: TOWER.lng }, false],
   ])('are the 300 nearest listed hotels of the city around %s', async (_label, focus, hourly) => {
     const res = await app.inject({
       url:

@@ -38,8 +38,11 @@ const textList = (col: string) =>
   `(select json_group_array(value order by key) from json_each(${col}) where type = 'text') ` +
   `else json('[]') end)`;
 
-/** The card of row `r` ("new" in a trigger, the table name in a plain select). */
-export function cardJson(r: string): string {
+/**
+ * The card of row `r` ("new" in a trigger, the table name in a plain select), giving `price` as
+ * its `min_price` (the nightly price; the hourly one for the hourly cards).
+ */
+export function cardJson(r: string, price: 'min_price' | 'min_hourly_price' = 'min_price'): string {
   const c = (name: string) => `${r}.${name}`;
   return (
     `cast(json_object(` +
@@ -51,7 +54,7 @@ export function cardJson(r: string): string {
       `'address', ${c('address')}`,
       `'latitude', ${c('latitude')}`,
       `'longitude', ${c('longitude')}`,
-      `'min_price', ${c('min_price')}`,
+      `'min_price', ${c(price)}`,
       `'images', ${textList(c('images'))}`,
       `'cover_image', ${c('cover_image')}`,
       `'description', ${c('description')}`,

@@ -232,6 +232,7 @@ export interface CatalogueTables {
   settings: SettingTable;
   uploads: UploadTable;
   branch_cards: BranchCardTable;
+  branch_hourly_cards: BranchCardTable;
   branch_city_counts: BranchCityCountTable;
   pin_generation: PinGenerationTable;
 }
