@@ -14,7 +14,7 @@
 // TRACE_OUT=F  the trace's events written to F as JSON
 import { SHENZHEN, startService } from '../lib/harness';
 import { chromiumFor, launchChromium, phoneContext, throttleSlow4g } from '../lib/bench';
-import { ms, profileTops, traced, type CpuProfile } from '../lib/trace';
+import { ms, partsText, profileTops, taskParts, traced, type CpuProfile } from '../lib/trace';
 
 const has = (flag: string) => process.argv.includes(flag);
 const FORM = '.bk-box .bk-submit';
@@ -119,23 +119,10 @@ async function main() {
     console.log('main-thread tasks of 10 ms or more (start ms from navigation, length; the parts):');
     for (const t of tasks) {
       const end = t.ts + (t.dur ?? 0);
-      const parts = new Map<string, number>();
-      let styled = 0;
-      let fn = '';
-      for (const e of onMain) {
-        if (e === t || e.ts < t.ts || e.ts + (e.dur ?? 0) > end || !KINDS.includes(e.name)) continue;
-        parts.set(e.name, (parts.get(e.name) ?? 0) + (e.dur ?? 0));
-        if (e.name === 'UpdateLayoutTree') styled += Number(e.args?.elementCount ?? 0);
-        const d = e.args?.data as { url?: string; functionName?: string; timerId?: number } | undefined;
-        if (!fn && d && (d.url || d.functionName))
-          fn = `${d.functionName ?? ''} ${String(d.url ?? '').replace(/.*\//, '')}`;
-      }
-      const text = [...parts]
-        .filter(([, d]) => d >= 1000)
-        .map(([n, d]) => `${n} ${ms(d)}`)
-        .join(', ');
+      const { parts, styled, script } = taskParts(t, onMain, KINDS);
+      const text = partsText(parts, 1000);
       console.log(
-        `  ${ms(t.ts - t0).padStart(7)} ${ms(t.dur ?? 0).padStart(6)}  ${text}${styled ? ` (${styled} styled)` : ''}  [${fn.trim()}]`,
+        `  ${ms(t.ts - t0).padStart(7)} ${ms(t.dur ?? 0).padStart(6)}  ${text}${styled ? ` (${styled} styled)` : ''}  [${script}]`,
       );
       if (profile && (t.dur ?? 0) >= 30000) printProfile(profile, t.ts, end);
     }

@@ -17,7 +17,7 @@
 // --all        every traced part of each task, not only the main kinds
 import { writeFileSync } from 'node:fs';
 import { SHENZHEN, startService } from '../lib/harness';
-import { ms, profileTops, traced, type CpuProfile } from '../lib/trace';
+import { ms, partsText, profileTops, taskParts, traced, type CpuProfile } from '../lib/trace';
 import {
   chromiumFor,
   launchChromium,
@@ -166,20 +166,9 @@ async function main() {
       'main-thread tasks from the tap to the frame (start and length in ms from the tap; the parts):',
     );
     for (const t of tasks) {
-      const end = t.ts + (t.dur ?? 0);
       if ((t.dur ?? 0) < 1000) continue;
-      const parts = new Map<string, number>();
-      let styled = 0;
-      for (const e of onMain) {
-        if (e === t || e.ts < t.ts || e.ts + (e.dur ?? 0) > end || (!has('--all') && !KINDS.includes(e.name)))
-          continue;
-        parts.set(e.name, (parts.get(e.name) ?? 0) + (e.dur ?? 0));
-        if (e.name === 'UpdateLayoutTree') styled += Number(e.args?.elementCount ?? 0);
-      }
-      const text = [...parts]
-        .filter(([, d]) => d >= (has('--all') ? 100 : 300))
-        .map(([n, d]) => `${n} ${ms(d)}`)
-        .join(', ');
+      const { parts, styled } = taskParts(t, onMain, has('--all') ? null : KINDS);
+      const text = partsText(parts, has('--all') ? 100 : 300);
       console.log(
         `  ${ms(t.ts - t0).padStart(6)} ${ms(t.dur ?? 0).padStart(6)}  ${text}${styled ? ` (${styled} elements styled)` : ''}`,
       );

@@ -95,3 +95,35 @@ export function profileTops(
       .join('\n');
   return { own: top(own), total: top(total) };
 }
+
+/**
+ * What a main-thread `task` was made of: the time of each kind of event inside it on its thread
+ * (only `kinds`, or every kind), the elements styled, and the first script it named.
+ */
+export function taskParts(
+  task: TraceEvent,
+  onThread: readonly TraceEvent[],
+  kinds: readonly string[] | null,
+): { parts: Map<string, number>; styled: number; script: string } {
+  const end = task.ts + (task.dur ?? 0);
+  const parts = new Map<string, number>();
+  let styled = 0;
+  let script = '';
+  for (const e of onThread) {
+    if (e === task || e.ts < task.ts || e.ts + (e.dur ?? 0) > end || (kinds && !kinds.includes(e.name)))
+      continue;
+    parts.set(e.name, (parts.get(e.name) ?? 0) + (e.dur ?? 0));
+    if (e.name === 'UpdateLayoutTree') styled += Number(e.args?.elementCount ?? 0);
+    const d = e.args?.data as { url?: string; functionName?: string } | undefined;
+    if (!script && d && (d.url || d.functionName))
+      script = `${d.functionName ?? ''} ${String(d.url ?? '').replace(/.*\//, '')}`.trim();
+  }
+  return { parts, styled, script };
+}
+
+/** The parts of at least `minUs` microseconds, as "name ms, …". */
+export const partsText = (parts: Map<string, number>, minUs: number) =>
+  [...parts]
+    .filter(([, d]) => d >= minUs)
+    .map(([n, d]) => `${n} ${ms(d)}`)
+    .join(', ');

@@ -1,8 +1,9 @@
 // The hotel page made ready before the tap that opens it. A list of hotels the member is looking
 // at (the booking tab's hot hotels, the first cards of a hotel list) hands its hotels here
 // (through `readyHotelTaps` of detail.open.ts). Once the screen is drawn and the network quiet,
-// the replies of the first few (the hotel and its first reviews) are asked for and kept in the page kit's prefetch, under the
-// page's own key and age rule, so a tap on one of them draws the page whole in its first frame.
+// the replies of the first few (the hotel and its first reviews) are asked for and kept in the
+// page kit's prefetch, under the page's own key and age rule, so a tap on one of them draws the
+// page whole in its first frame.
 // With the first reply in, and again once the app has settled, the page's first screen is drawn
 // out of sight from it and dropped, so the first real opening finds its code compiled, its
 // styles matched and its text laid out, instead of paying for all of it in the frame after the
