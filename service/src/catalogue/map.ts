@@ -8,7 +8,7 @@ import type Database from 'better-sqlite3';
 import { cityName } from './branches';
 import { statement } from './statements';
 import { nextUp } from './bands';
-import { boxRanges, byBandThenLongitude, lowerBound, pinGeneration } from './positions';
+import { boxRanges, byBandThenLongitude, lowerBound, pinGeneration, type BandLayout } from './positions';
 import { boxAround, haversine, haversineCos, latitudeCos } from './geo';
 import { allCities, cityAt, cityNamed, streetNear, type CityRow } from './places';
 
@@ -179,15 +179,11 @@ async function nearestPins(ctx: Ctx, city: string, hourly: boolean, focus: { lat
 /**
  * A city's listed hotels (those selling hours, for hourly pins) as map pins, in memory: their
  * positions by latitude band, then longitude (so that a ring's box is a few ranges of them),
- * and each pin's JSON as SQLite writes it. Read once from the
- * city's position index, and again once `pin_generation` has moved.
+ * and each pin's JSON as SQLite writes it. Read once from the city's position index, and again
+ * once `pin_generation` has moved.
  */
-interface CityPins {
-  /** The bands that hold hotels and where each one's hotels begin, as `listedPositions` lays them. */
-  bands: Float64Array;
-  starts: Uint32Array;
+interface CityPins extends BandLayout {
   lat: Float64Array;
-  lng: Float64Array;
   /** The cosine of each latitude, as `haversine` works it out. */
   cos: Float64Array;
   ids: string[];

@@ -9,12 +9,8 @@ import { nextUp } from './bands';
 import { mPerDegLng, M_PER_DEG_LAT, type BBox } from './geo';
 import { statement } from './statements';
 
-export interface Positions {
-  /** The bands that hold hotels, ascending, and where each one's hotels begin (one more at the end). */
-  bands: Float64Array;
-  starts: Uint32Array;
+export interface Positions extends BandLayout {
   lat: Float64Array;
-  lng: Float64Array;
   /** The hotels' rowids, ids and recommendation ranks. */
   rowid: Float64Array;
   id: string[];
@@ -64,8 +60,9 @@ export function listedPositions(sqlite: Database.Database): Positions {
   return positions;
 }
 
-/** Positions laid out by latitude band, then longitude: the bands that hold any, and where each begins. */
+/** Positions laid out by latitude band, then longitude. */
 export interface BandLayout {
+  /** The bands that hold hotels, ascending, and where each one's hotels begin (one more at the end). */
   bands: Float64Array;
   starts: Uint32Array;
   lng: Float64Array;
