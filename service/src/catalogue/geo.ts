@@ -27,6 +27,36 @@ export function haversineCos(
   return 2 * EARTH_R * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
+/**
+ * The haversine term of `haversineCos` (the distance is `2R·asin(√term)`, growing with it) within
+ * a few parts in 10¹² of it, cheaply: the sines of small angles from their series, of the rest
+ * from `Math.sin`. For ordering many points by distance without a square root or an arcsine.
+ */
+export function haversineKey(
+  lat1: number,
+  lng1: number,
+  cos1: number,
+  lat2: number,
+  lng2: number,
+  cos2: number,
+): number {
+  const x = (lat2 - lat1) * HALF_RAD;
+  const y = (lng2 - lng1) * HALF_RAD;
+  const sx = halfSine(x);
+  const sy = halfSine(y);
+  return sx * sx + cos1 * cos2 * sy * sy;
+}
+const HALF_RAD = RAD / 2;
+/** sin(x): below 0.05 rad, x − x³/6 + x⁵/120 (off by under 4·10⁻¹² of it). */
+const halfSine = (x: number): number => {
+  const x2 = x * x;
+  return x2 < 0.0025 ? x * (1 - (x2 / 6) * (1 - x2 / 20)) : Math.sin(x);
+};
+
+/** The haversine term of a distance of `m` metres (`haversineKey` of a point that far, to its precision). */
+export const haversineTermOf = (m: number): number =>
+  m >= Math.PI * EARTH_R ? 1 : Math.sin(m / (2 * EARTH_R)) ** 2;
+
 /** Metres per degree of latitude, and of longitude at a latitude (equirectangular, fine at city scale). */
 export const M_PER_DEG_LAT = EARTH_R * RAD;
 export const mPerDegLng = (lat: number): number => M_PER_DEG_LAT * Math.cos(lat * RAD);

@@ -7,9 +7,17 @@ import type { Ctx } from '../plugins/context';
 import type Database from 'better-sqlite3';
 import { cityName } from './branches';
 import { statement } from './statements';
-import { nextUp } from './bands';
-import { boxRanges, byBandThenLongitude, lowerBound, pinGeneration, type BandLayout } from './positions';
-import { boxAround, haversine, haversineCos, latitudeCos } from './geo';
+import { bandsHeight, boxRanges, byBandThenLongitude, pinGeneration, type BandLayout } from './positions';
+import {
+  boxAround,
+  haversine,
+  haversineCos,
+  haversineKey,
+  haversineTermOf,
+  latitudeCos,
+  mPerDegLng,
+  M_PER_DEG_LAT,
+} from './geo';
 import { allCities, cityAt, cityNamed, streetNear, type CityRow } from './places';
 
 const PIN_LIMIT = 300;
@@ -187,23 +195,21 @@ interface CityPins extends BandLayout {
   /** The cosine of each latitude, as `haversine` works it out. */
   cos: Float64Array;
   ids: string[];
+  /** Each pin's JSON, views of one buffer made once (a reply copies them without making any), and their lengths. */
+  json: Uint8Array[];
+  sizes: Uint32Array;
   /**
-   * Every pin's JSON one after the other, the `i`-th from `at[i]` up to `at[i + 1]`, then room
-   * for a reply's list of them: a pin is copied into it within the one buffer, with no view made.
+   * A request's work space, one place per hotel: the hotels kept, their `haversineKey`s and
+   * buckets, then their order, where each bucket ends in it and a bucket's sort keys.
    */
-  bytes: Uint8Array;
-  at: Uint32Array;
-  /** Where the room for a reply's list begins in `bytes`. */
-  room: number;
-  /** Distances of the request being answered: `d[i]` is set where `seen[i]` holds its number. */
-  d: Float64Array;
-  seen: Uint32Array;
-  request: number;
-  /** A request's work space, one place per hotel: the hotels met, their distances, their places. */
   near: Uint32Array;
   keys: Float64Array;
-  placed: Uint32Array;
-  taken: Uint32Array;
+  slot: Uint32Array;
+  order: Uint32Array;
+  buckets: Uint32Array;
+  tagged: Float64Array;
+  /** How many hotels the last ring measured held within its radius. */
+  met: number;
 }
 interface PinLists {
   generation: number;
@@ -213,9 +219,24 @@ const pinLists = new WeakMap<Database.Database, PinLists>();
 /** Cities whose pins are kept at once; the one kept longest is dropped past it. */
 const CITIES_KEPT = 64;
 
-function cityPins(sqlite: Database.Database, city: string, hourly: boolean): CityPins {
-  // Read before the pins: a change committed in between moves it again, so the next request reads afresh.
-  const generation = pinGeneration(sqlite);
+/**
+ * The city of that name and the number `pin_generation` holds, in one read (-1 with no number).
+ * Read before the pins: a change committed in between moves it again, so the next request reads afresh.
+ */
+function pinCity(sqlite: Database.Database, name: string): { city: CityRow; generation: number } | undefined {
+  const row = statement(
+    sqlite,
+    `select c.name, c.province, c.latitude, c.longitude, c.span, (select n from pin_generation where id = 1)
+      from cities c where c.name = ?`,
+  ).get(name) as [string, string, number, number, number, number | null] | undefined;
+  if (!row) return undefined;
+  return {
+    city: { name: row[0], province: row[1], latitude: row[2], longitude: row[3], span: row[4] },
+    generation: Number(row[5] ?? -1),
+  };
+}
+
+function cityPins(sqlite: Database.Database, generation: number, city: string, hourly: boolean): CityPins {
   let lists = pinLists.get(sqlite);
   if (!lists || lists.generation !== generation) {
     lists = { generation, cities: new Map() };
@@ -243,11 +264,9 @@ function cityPins(sqlite: Database.Database, city: string, hourly: boolean): Cit
     (r) => r[1],
   );
   const n = rows.length;
-  const at = new Uint32Array(n + 1);
-  rows.forEach((r, i) => (at[i + 1] = at[i] + r[3].length));
-  // The room holds the longest list a reply can give: every pin, commas and brackets.
-  const bytes = new Uint8Array(2 * at[n] + n + 2);
-  rows.forEach((r, i) => bytes.set(r[3], at[i]));
+  const bytes = Buffer.concat(rows.map((r) => r[3]));
+  let at = 0;
+  const json = rows.map((r) => bytes.subarray(at, (at += r[3].length)));
   pins = {
     bands,
     starts,
@@ -255,113 +274,248 @@ function cityPins(sqlite: Database.Database, city: string, hourly: boolean): Cit
     lng: Float64Array.from(rows, (r) => r[1]),
     cos: Float64Array.from(rows, (r) => latitudeCos(r[0])),
     ids: rows.map((r) => r[2]),
-    bytes,
-    at,
-    room: at[n],
-    d: new Float64Array(n),
-    seen: new Uint32Array(n),
-    request: 0,
+    json,
+    sizes: Uint32Array.from(json, (j) => j.length),
     near: new Uint32Array(n),
     keys: new Float64Array(n),
-    placed: new Uint32Array(n),
-    taken: new Uint32Array(n),
+    slot: new Uint32Array(n),
+    order: new Uint32Array(n),
+    buckets: new Uint32Array(n + 1),
+    tagged: new Float64Array(n),
+    met: 0,
   };
   if (lists.cities.size >= CITIES_KEPT) lists.cities.delete(lists.cities.keys().next().value as string);
   lists.cities.set(key, pins);
   return pins;
 }
 
+/** The nearest pins of a request, in order, as the JSON of a list written straight into a reply. */
+export class PinList {
+  constructor(
+    private readonly json: Uint8Array[],
+    private readonly order: Uint32Array,
+    /** The length of the list's JSON. */
+    readonly size: number,
+  ) {}
+
+  /** `head`, the list, then `tail`, in one buffer of that size. */
+  within(head: Uint8Array, tail: Uint8Array): Buffer {
+    const { json, order } = this;
+    const out = Buffer.allocUnsafe(head.length + this.size + tail.length);
+    out.set(head, 0);
+    let o = head.length;
+    out[o++] = 0x5b; // [
+    for (let k = 0; k < order.length; k++) {
+      if (k) out[o++] = 0x2c; // ,
+      const pin = json[order[k]];
+      out.set(pin, o);
+      o += pin.length;
+    }
+    out[o++] = 0x5d; // ]
+    out.set(tail, o);
+    return out;
+  }
+}
+
+/** How many hotels a ring is widened to hold, by the hotels of its box, before any is measured. */
+const RING_HOTELS = PIN_LIMIT;
+
+/** How many hotels `[from, to)` pairs hold. */
+function inRanges(ranges: number[]): number {
+  let m = 0;
+  for (let k = 0; k < ranges.length; k += 2) m += ranges[k + 1] - ranges[k];
+  return m;
+}
+
+/** The ring after one of radius `r` that held (or would hold) `met` hotels: sized by that density, a little wider at least. */
+const widerRing = (r: number, met: number) =>
+  Math.min(LAST_RING_M, r * Math.min(4, Math.max(1.05, Math.sqrt(RING_HOTELS / Math.max(1, met)))));
+
 /**
- * The same pins on SQLite, as the JSON of the reply's list, from the city's pins in memory: the
- * rings (the same as above) are looked at band by band, and the nearest pins' JSON joined.
+ * The same pins on SQLite, from the city's pins in memory: the rings (as above, but each one
+ * first widened until the hotels of its box suggest it holds `RING_HOTELS`) are looked at band
+ * by band, each hotel of a ring's box keyed by its haversine term (which orders them as their
+ * distances do), and the nearest `PIN_LIMIT` put in order.
  */
 function sqlitePins(
   sqlite: Database.Database,
+  generation: number,
   city: string,
   hourly: boolean,
   focus: { lat: number; lng: number },
-): Buffer {
-  const pins = cityPins(sqlite, city, hourly);
-  const { lat, lng, cos, d, seen, near } = pins;
+): PinList {
+  const pins = cityPins(sqlite, generation, city, hourly);
+  const count = pins.lat.length;
   const cosFocus = latitudeCos(focus.lat);
-  // Each hotel is measured once per request, however many rings hold it.
-  const stamp = (pins.request = (pins.request % 0xfffffffe) + 1);
-  if (stamp === 1) seen.fill(0);
-  let n = 0;
-  /** The hotels of `[from, to)` within `r`, added to `near`. */
-  const measure = (from: number, to: number, r: number) => {
-    for (let i = from; i < to; i++) {
-      if (seen[i] !== stamp) {
-        d[i] = haversineCos(focus.lat, focus.lng, cosFocus, lat[i], lng[i], cos[i]);
-        seen[i] = stamp;
-      }
-      if (d[i] <= r) near[n++] = i;
+  let n = -1;
+  let slots = 0;
+  for (let r = FIRST_RING_M; count > PIN_LIMIT;) {
+    // A little wider than the radius: a circle on the sphere reaches past its flat box.
+    const box = boxAround(focus.lat, focus.lng, r * 1.01);
+    const ranges = boxRanges(pins, box);
+    const inBox = inRanges(ranges);
+    // The hotels of the box's bands, by the share of their area the circle covers.
+    const likely =
+      (inBox * Math.PI * r * r) /
+      (bandsHeight(box) * M_PER_DEG_LAT * (box.east - box.west) * mPerDegLng(focus.lat));
+    if (likely < RING_HOTELS && r < LAST_RING_M) {
+      r = widerRing(r, likely);
+      continue;
     }
-  };
-  let met = false;
-  if (lat.length > PIN_LIMIT) {
-    for (let r = FIRST_RING_M; r <= LAST_RING_M;) {
-      // A little wider than the radius: a circle on the sphere reaches past its flat box.
-      const ranges = boxRanges(pins, boxAround(focus.lat, focus.lng, r * 1.01));
-      n = 0;
-      for (let k = 0; k < ranges.length; k += 2) measure(ranges[k], ranges[k + 1], r);
-      if (n >= PIN_LIMIT) {
-        met = true;
-        break;
-      }
-      r = nextRing(r, n);
-    }
-  }
-  if (!met) {
+    const limit = haversineTermOf(r);
+    // The hotels kept reach a hair past the radius: any hotel as near as the last one taken
+    // (a tie then goes by id) is among them.
+    const keep = limit * (1 + 1e-9);
+    // About one bucket per hotel within the radius, the nearest keys in the first.
+    slots = Math.max(1, Math.ceil(Math.min(inBox, likely)));
+    pins.buckets.fill(0, 0, slots + 1);
+    pins.met = 0;
     n = 0;
-    measure(0, lat.length, Infinity);
+    for (let k = 0; k < ranges.length; k += 2)
+      n = measure(pins, focus, cosFocus, ranges[k], ranges[k + 1], keep, limit, (slots - 1) / keep, n);
+    if (pins.met >= PIN_LIMIT) break;
+    n = -1;
+    if (r >= LAST_RING_M) break;
+    r = widerRing(r, pins.met);
   }
-  const order = nearestFirst(pins, n);
-  // The list is put together in the room after the pins, copied within the one buffer.
-  const { bytes, at, room } = pins;
-  let o = room;
-  bytes[o++] = 0x5b; // [
-  for (let k = 0; k < order.length; k++) {
-    if (k) bytes[o++] = 0x2c; // ,
-    const i = order[k];
-    bytes.copyWithin(o, at[i], at[i + 1]);
-    o += at[i + 1] - at[i];
+  if (n < 0) {
+    // The city whole: bucketed by its farthest key once that is known.
+    n = measure(pins, focus, cosFocus, 0, count, Infinity, Infinity, 0, 0);
+    const { keys, slot, buckets } = pins;
+    let max = 0;
+    for (let k = 0; k < n; k++) if (keys[k] > max) max = keys[k];
+    slots = Math.max(1, n);
+    const scale = max > 0 ? (slots - 1) / max : 0;
+    buckets.fill(0, 0, slots + 1);
+    for (let k = 0; k < n; k++) buckets[(slot[k] = (keys[k] * scale) | 0) + 1]++;
   }
-  bytes[o++] = 0x5d; // ]
-  return Buffer.from(bytes.buffer.slice(room, o));
+  return nearestFirst(pins, focus, cosFocus, n, slots);
 }
 
 /**
- * The first `PIN_LIMIT` of the `n` hotels in `pins.near`, nearest first, then by id. Their
- * distances are sorted as numbers; each hotel then takes the first free place of its distance
- * (found by halving), and hotels at one distance are put in order of id.
+ * The hotels of `[from, to)` whose keys are at most `keep`, added to `pins.near` from `n` on,
+ * each counted in its bucket (the key times `scale`); those within `limit` counted in
+ * `pins.met`. The new `n`.
  */
-function nearestFirst(pins: CityPins, n: number): Uint32Array {
-  const { near, d, ids, keys, placed, taken } = pins;
-  for (let k = 0; k < n; k++) keys[k] = d[near[k]];
-  const sorted = keys.subarray(0, n).sort();
-  const take = Math.min(n, PIN_LIMIT);
-  if (!take) return placed.subarray(0, 0);
-  const last = sorted[take - 1];
-  // The places of the hotels at the last distance kept may run past `take`.
-  const end = lowerBound(sorted, nextUp(last));
-  taken.fill(0, 0, end);
-  let ties = false;
-  for (let k = 0; k < n; k++) {
-    const i = near[k];
-    if (d[i] > last) continue;
-    const first = lowerBound(sorted, d[i], 0, end);
-    if (taken[first]) ties = true;
-    placed[first + taken[first]++] = i;
+function measure(
+  pins: CityPins,
+  focus: { lat: number; lng: number },
+  cosFocus: number,
+  from: number,
+  to: number,
+  keep: number,
+  limit: number,
+  scale: number,
+  n: number,
+): number {
+  const { lat, lng, cos, near, keys, slot, buckets } = pins;
+  const { lat: fLat, lng: fLng } = focus;
+  let met = 0;
+  for (let i = from; i < to; i++) {
+    const key = haversineKey(fLat, fLng, cosFocus, lat[i], lng[i], cos[i]);
+    if (!(key <= keep)) continue;
+    if (key <= limit) met++;
+    near[n] = i;
+    keys[n] = key;
+    const b = (key * scale) | 0;
+    slot[n++] = b;
+    buckets[b + 1]++;
   }
-  if (ties)
-    for (let p = 0; p < end; p += Math.max(1, taken[p])) {
-      if (taken[p] < 2) continue;
-      const group = Array.from(placed.subarray(p, p + taken[p]));
-      group.sort((a, b) => (ids[a] < ids[b] ? -1 : ids[a] > ids[b] ? 1 : 0));
-      placed.set(group, p);
+  pins.met += met;
+  return n;
+}
+
+/**
+ * Keys this close (as a share of the larger) may belong to hotels at one distance, or be out of
+ * order by the keys' rounding: such neighbours are ordered by their distances, as `haversine`
+ * works them out, then by id. Far above the keys' error and below any gap between distinct
+ * distances but those of hotels a hair apart.
+ */
+const CLOSE_KEYS = 1e-8;
+
+/**
+ * The first `PIN_LIMIT` of the `n` hotels in `pins.near`, nearest first, then by id, from the
+ * `slots` buckets their keys are counted in: put in order of key bucket by bucket, then each run
+ * of close keys in order of distance and id.
+ */
+function nearestFirst(
+  pins: CityPins,
+  focus: { lat: number; lng: number },
+  cosFocus: number,
+  n: number,
+  slots: number,
+): PinList {
+  const { near, keys, slot, order, buckets, ids, json, sizes } = pins;
+  const take = Math.min(n, PIN_LIMIT);
+  if (!take) return new PinList(json, new Uint32Array(0), 2);
+  // Where each bucket starts; placed from there, each start then moves to the bucket's end.
+  for (let b = 1; b <= slots; b++) buckets[b] += buckets[b - 1];
+  for (let k = 0; k < n; k++) order[buckets[slot[k]]++] = k;
+  for (let b = 0, from = 0; b < slots; from = buckets[b++])
+    if (buckets[b] - from > 1) sortByKey(pins, from, buckets[b]);
+  const out = new Uint32Array(take);
+  let size = take + 1; // the brackets and commas
+  for (let p = 0; p < take;) {
+    // The run of close keys from `p` (the keys ascend, but for a tagged sort's rounding).
+    let end = p + 1;
+    for (let prev = keys[order[p]]; end < n; end++) {
+      const key = keys[order[end]];
+      if (key - prev > CLOSE_KEYS * key + 1e-300) break;
+      prev = key;
     }
-  return placed.subarray(0, take);
+    if (end - p > 1) {
+      const run = Array.from(order.subarray(p, end), (k) => {
+        const i = near[k];
+        return { i, d: haversineCos(focus.lat, focus.lng, cosFocus, pins.lat[i], pins.lng[i], pins.cos[i]) };
+      });
+      run.sort((x, y) => x.d - y.d || (ids[x.i] < ids[y.i] ? -1 : ids[x.i] > ids[y.i] ? 1 : 0));
+      for (let q = p; q < end && q < take; q++) size += sizes[(out[q] = run[q - p].i)];
+    } else size += sizes[(out[p] = near[order[p]])];
+    p = end;
+  }
+  return new PinList(json, out, size);
+}
+
+const tagBits = new Float64Array(1);
+const tagWords = new Uint32Array(tagBits.buffer);
+const LOW_WORD = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1 ? 0 : 1;
+
+/**
+ * `pins.order[from, to)` in order of key. A few by insertion; more by sorting their keys as
+ * numbers, each tagged with its place in the low bits (moving it by under 2.5·10⁻¹⁰ of itself,
+ * far inside `CLOSE_KEYS`).
+ */
+function sortByKey(pins: CityPins, from: number, to: number) {
+  const { order, keys, tagged } = pins;
+  const m = to - from;
+  if (m <= 16) {
+    for (let p = from + 1; p < to; p++) {
+      const k = order[p];
+      const key = keys[k];
+      let q = p;
+      for (; q > from && keys[order[q - 1]] > key; q--) order[q] = order[q - 1];
+      order[q] = k;
+    }
+    return;
+  }
+  const bits = 32 - Math.clz32(m - 1);
+  if (bits > 20) {
+    const part = Array.from(order.subarray(from, to)).sort((x, y) => keys[x] - keys[y]);
+    order.set(part, from);
+    return;
+  }
+  const mask = (1 << bits) - 1;
+  for (let j = 0; j < m; j++) {
+    tagBits[0] = keys[order[from + j]];
+    tagWords[LOW_WORD] = (tagWords[LOW_WORD] & ~mask) | j;
+    tagged[j] = tagBits[0];
+  }
+  const sortedKeys = tagged.subarray(0, m).sort();
+  const places = order.slice(from, to);
+  for (let j = 0; j < m; j++) {
+    tagBits[0] = sortedKeys[j];
+    order[from + j] = places[tagWords[LOW_WORD] & mask];
+  }
 }
 
 /** A map pin as the reply lists it. */
@@ -373,15 +527,18 @@ export interface Pin {
   price: number;
 }
 
-/** The pins of a city nearest the map's centre (or the member, or the city centre); on SQLite the list comes as its JSON. */
+/** The pins of a city nearest the map's centre (or the member, or the city centre); on SQLite the list comes as a `PinList`. */
 export async function branchPins(ctx: Ctx, q: PinQuery) {
   if ((q.lat === undefined) !== (q.lng === undefined))
     throw new ApiFail(400, '位置参数 lat 与 lng 需同时提供');
   if ((q.cx === undefined) !== (q.cy === undefined))
     throw new ApiFail(400, '地图中心参数 cx 与 cy 需同时提供');
   // A named city is looked up alone; without one, the city the member stands in.
+  const sqlite = ctx.kind === 'sqlite' ? ctx.store.sqlite : undefined;
   let city: CityRow | undefined;
-  if (q.city) city = await cityNamed(ctx.db, cityName(q.city), ctx.store.sqlite);
+  let generation: number | undefined;
+  if (q.city && sqlite) ({ city, generation } = pinCity(sqlite, cityName(q.city)) ?? {});
+  else if (q.city) city = await cityNamed(ctx.db, cityName(q.city));
   else if (q.lat !== undefined) city = cityAt(await allCities(ctx.db), q.lat, q.lng!) ?? undefined;
   const hourly = q.rent_type === 2;
   const me = q.lat !== undefined ? { lat: q.lat, lng: q.lng! } : undefined;
@@ -389,21 +546,20 @@ export async function branchPins(ctx: Ctx, q: PinQuery) {
   // Around the last map centre, else the member, else the city centre; the nearest first.
   const focus =
     q.cx !== undefined ? { lat: q.cy!, lng: q.cx } : (me ?? { lat: city.latitude, lng: city.longitude });
-  const pins: Pin[] | Buffer =
-    ctx.kind === 'sqlite' && ctx.store.sqlite
-      ? sqlitePins(ctx.store.sqlite, city.name, hourly, focus)
-      : (await nearestPins(ctx, city.name, hourly, focus))
-          .map((r) => ({
-            id: r.branch_id,
-            name: r.branch_name,
-            lat: r.latitude,
-            lng: r.longitude,
-            price: hourly ? r.min_hourly_price : r.min_price,
-            d: haversine(focus.lat, focus.lng, r.latitude, r.longitude),
-          }))
-          .sort((a, b) => a.d - b.d || (a.id < b.id ? -1 : 1))
-          .slice(0, PIN_LIMIT)
-          .map(({ d: _d, ...pin }) => pin);
+  const pins: Pin[] | PinList = sqlite
+    ? sqlitePins(sqlite, generation ?? pinGeneration(sqlite), city.name, hourly, focus)
+    : (await nearestPins(ctx, city.name, hourly, focus))
+        .map((r) => ({
+          id: r.branch_id,
+          name: r.branch_name,
+          lat: r.latitude,
+          lng: r.longitude,
+          price: hourly ? r.min_hourly_price : r.min_price,
+          d: haversine(focus.lat, focus.lng, r.latitude, r.longitude),
+        }))
+        .sort((a, b) => a.d - b.d || (a.id < b.id ? -1 : 1))
+        .slice(0, PIN_LIMIT)
+        .map(({ d: _d, ...pin }) => pin);
   return {
     pins,
     ...(me ? { me } : {}),

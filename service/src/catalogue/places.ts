@@ -1,6 +1,4 @@
-import type Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
-import { statement } from './statements';
 import type { DB } from '../db/schema';
 import { haversine } from './geo';
 
@@ -35,19 +33,8 @@ export async function allCities(db: Kysely<DB>): Promise<CityRow[]> {
     .execute();
 }
 
-/** The city of that name, if there is one (read on the SQLite handle when given one). */
-export async function cityNamed(
-  db: Kysely<DB>,
-  name: string,
-  sqlite?: Database.Database,
-): Promise<CityRow | undefined> {
-  if (sqlite) {
-    const [row] = statement(
-      sqlite,
-      'select name, province, latitude, longitude, span from cities where name = ?',
-    ).all(name) as [string, string, number, number, number][];
-    return row && { name: row[0], province: row[1], latitude: row[2], longitude: row[3], span: row[4] };
-  }
+/** The city of that name, if there is one. */
+export async function cityNamed(db: Kysely<DB>, name: string): Promise<CityRow | undefined> {
   return db
     .selectFrom('cities')
     .select(['name', 'province', 'latitude', 'longitude', 'span'])

@@ -107,6 +107,9 @@ export function boxRanges({ bands, starts, lng }: BandLayout, box: BBox): number
   return out;
 }
 
+/** The degrees of latitude the bands of `box` cover (its `boxRanges` hold the hotels of that height). */
+export const bandsHeight = (box: BBox): number => (bandOf(box.north) - bandOf(box.south) + 1) / BANDS_PER_DEG;
+
 /** The first index of `sorted` (between `lo` and `hi`) holding a value of at least `x`. */
 export function lowerBound(sorted: Float64Array, x: number, lo = 0, hi = sorted.length): number {
   while (lo < hi) {

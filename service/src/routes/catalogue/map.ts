@@ -1,6 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../errors';
-import { branchPins, cityOfCaller, cityOfPosition, geocode, type PinQuery } from '../../catalogue/map';
+import {
+  branchPins,
+  cityOfCaller,
+  cityOfPosition,
+  geocode,
+  PinList,
+  type PinQuery,
+} from '../../catalogue/map';
 import { coord, lat, lng, shortText } from '../../catalogue/schemas';
 
 const map: FastifyPluginAsync = async (app) => {
@@ -50,12 +57,12 @@ const map: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { pins, ...rest } = await branchPins(app.ctx(request), request.query);
-      if (!Buffer.isBuffer(pins)) return ok({ pins, ...rest });
-      // The pins' JSON as the store wrote it, spliced into the reply in the order of its fields.
+      if (!(pins instanceof PinList)) return ok({ pins, ...rest });
+      // The pins' JSON as the store wrote it, written into the reply in the order of its fields.
       const tail = JSON.stringify(rest).slice(1);
       return reply
         .type('application/json; charset=utf-8')
-        .send(Buffer.concat([PINS_HEAD, pins, Buffer.from(tail === '}' ? '}}' : `,${tail}}`)]));
+        .send(pins.within(PINS_HEAD, Buffer.from(tail === '}' ? '}}' : `,${tail}}`)));
     },
   );
 };
