@@ -312,6 +312,8 @@ export class PinList {
       o += pin.length;
     }
     out[o++] = 0x5d; // ]
+    // Every byte is written: the buffer is not cleared.
+    if (o + tail.length !== out.length) throw new Error('pin list of another size than worked out');
     out.set(tail, o);
     return out;
   }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { haversine } from '../../src/catalogue/geo';
+import { haversine, haversineKey, latitudeCos } from '../../src/catalogue/geo';
 import { insertBatches } from '../../src/seed/demo';
 import { envelope, testApp } from '../helpers';
 
@@ -8,6 +8,9 @@ import { envelope, testApp } from '../helpers';
 // nearest listed hotels of the city, as a plain read of the whole city sorts them.
 const C = { lat: 22.5431, lng: 114.0579 };
 const TOWER = { lat: C.lat - 0.2, lng: C.lng + 0.25 };
+const NEAR_TOWER = { lat: TOWER.lat + 0.0045, lng: TOWER.lng };
+const NORTH = { lat: 22.5461, lng: C.lng };
+const EAST_TIE = { latitude: 22.543099998829526, longitude: 114.06114818961262 };
 
 function rng(seed: number) {
   let s = seed >>> 0;
@@ -53,6 +56,13 @@ function rows(): Row[] {
   for (let i = 0; i < 200; i++) add('东莞', C.lat + (r() - 0.5) * 0.05, C.lng + (r() - 0.5) * 0.05);
   // More hotels than a reply holds in one building: all at one distance from any focus.
   for (let i = 0; i < 320; i++) add('深圳', TOWER.lat, TOWER.lng);
+  // A hundred hotels nearer a point than that building is: its 320 straddle the 300th place.
+  for (let i = 0; i < 100; i++)
+    add('深圳', NEAR_TOWER.lat + (r() - 0.5) * 0.001, NEAR_TOWER.lng + (r() - 0.5) * 0.001);
+  // Two hotels 333 m from the centre, one north and one east, whose distances work out to the
+  // very same number though the east one is nearer by a hair: the one with the lower id first.
+  add('深圳', NORTH.lat, NORTH.lng);
+  out.push({ ...out[out.length - 1], branch_id: 'B9999', branch_name: '东边酒店', ...EAST_TIE });
   return out;
 }
 
@@ -109,6 +119,7 @@ describe('map pins', () => {
     ['a building of 320 hotels', TOWER, false],
     ['a building of 320 hotels, hourly', TOWER, true],
     ['a point 400 m from that building', { lat: TOWER.lat + 0.0036, lng: TOWER.lng }, false],
+    ['a point with a hundred hotels nearer than that building', NEAR_TOWER, false],
   ])('are the 300 nearest listed hotels of the city around %s', async (_label, focus, hourly) => {
     const res = await app.inject({
       url:
@@ -119,6 +130,23 @@ describe('map pins', () => {
     expect(data.pins).toEqual(expected(focus, hourly));
     expect(Object.keys(data)).toEqual(['pins', 'center', 'zoom', 'city']);
     expect(data).toMatchObject({ center: { lng: C.lng, lat: C.lat }, zoom: 12, city: '深圳' });
+  });
+
+  it('orders hotels whose distances work out equal by id, however near each one is by a hair', async () => {
+    const east = { lat: EAST_TIE.latitude, lng: EAST_TIE.longitude };
+    const cos = latitudeCos(C.lat);
+    expect(haversine(C.lat, C.lng, NORTH.lat, NORTH.lng)).toBe(haversine(C.lat, C.lng, east.lat, east.lng));
+    // By the haversine term alone the east one is nearer.
+    expect(haversineKey(C.lat, C.lng, cos, east.lat, east.lng, latitudeCos(east.lat))).toBeLessThan(
+      haversineKey(C.lat, C.lng, cos, NORTH.lat, NORTH.lng, latitudeCos(NORTH.lat)),
+    );
+    const north = HOTELS.find((h) => h.latitude === NORTH.lat && h.longitude === NORTH.lng)!;
+    const res = await app.inject({
+      url: `/api/map/branch-pins?city=${encodeURIComponent('深圳')}&cx=${C.lng}&cy=${C.lat}`,
+    });
+    const ids = envelope(res).data.pins.map((p: { id: string }) => p.id);
+    expect(ids).toContain('B9999');
+    expect(ids.indexOf('B9999')).toBe(ids.indexOf(north.branch_id) + 1);
   });
 
   it('reads a small city whole, around the member when no map centre is given', async () => {
