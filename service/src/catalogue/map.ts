@@ -351,6 +351,7 @@ function sqlitePins(
   const cosFocus = latitudeCos(focus.lat);
   let n = -1;
   let slots = 0;
+  // A city with no more hotels than a reply holds is read whole.
   for (let r = FIRST_RING_M; count > PIN_LIMIT;) {
     // A little wider than the radius: a circle on the sphere reaches past its flat box.
     const box = boxAround(focus.lat, focus.lng, r * 1.01);
