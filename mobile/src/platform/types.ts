@@ -50,6 +50,15 @@ export interface Navigation {
    * that is no tab or a tab page already alive.
    */
   prepareTab(url: string): void;
+  /**
+   * Creates the page of `url` before the member opens it (the hotel of the first card they are
+   * looking at), so that a push of that same address soon after only has to show it: it loads
+   * and its view is drawn out of sight; onShow and onReady wait for the push. One at a time;
+   * any other move but "back" drops it. The stack and the history stay as they are.
+   */
+  preparePage(url: string): void;
+  /** The page prepared by `preparePage` and not yet pushed, if any. */
+  preparedPage(): StackEntry | null;
   /** The stack from bottom to top (a tab page at the bottom). */
   stack(): StackEntry[];
   /**

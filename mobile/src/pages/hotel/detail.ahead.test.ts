@@ -188,6 +188,36 @@ describe('making the hotel page ready for a tap', () => {
     expect(p.app.hiddenBox).toHaveBeenCalledTimes(2);
   });
 
+  it('once settled, prepares the first hotel’s page at the address its tap opens, instead of drawing it again', async () => {
+    p.app.state.makeBox = () => document.body.appendChild(document.createElement('div'));
+    vi.spyOn(p.app, 'hiddenBox');
+    const address = (id: string) => `/pages/hotel/detail?id=${id}&check_in=2026-12-26`;
+    readyHotelTaps(list('B1', 'B2'), address);
+    await after(5000);
+    const prepared = () => p.nav.calls.filter((c) => c.op === 'preparePage').map((c) => c.url);
+    expect(prepared()).toEqual(['/pages/hotel/detail?id=B1&check_in=2026-12-26']);
+    expect(p.nav.preparedPage()?.query).toEqual({ id: 'B1', check_in: '2026-12-26' });
+    expect(p.app.hiddenBox).toHaveBeenCalledTimes(1); // the early drawing only
+    expect(p.nav.stack().map((e) => e.route)).toEqual([]);
+    // Each list redrawn prepares its own first hotel, up to three in an app start.
+    for (const id of ['C1', 'D1', 'E1']) {
+      readyHotelTaps(list(id), address);
+      await after(5000);
+    }
+    expect(prepared().map((u) => u.split('&')[0])).toEqual([
+      '/pages/hotel/detail?id=B1',
+      '/pages/hotel/detail?id=C1',
+      '/pages/hotel/detail?id=D1',
+    ]);
+  });
+
+  it('prepares nothing when the system says to save data', async () => {
+    p.app.state.savesData = true;
+    readyHotelTaps(list('B1'), (id) => `/pages/hotel/detail?id=${id}`);
+    await after(5000);
+    expect(p.nav.calls).toEqual([]);
+  });
+
   it('is not drawn ahead once the page has been opened', async () => {
     p.app.state.makeBox = () => document.body.appendChild(document.createElement('div'));
     createDetailPage().onLoad({ id: 'B9' });

@@ -4,13 +4,16 @@
 // the replies of the first few (the hotel and its first reviews) are asked for and kept in the
 // page kit's prefetch, under the page's own key and age rule, so a tap on one of them draws the
 // page whole in its first frame.
-// With the first reply in, and again once the app has settled, the page's first screen is drawn
-// out of sight from it and dropped, so the first real opening finds its code compiled, its
-// styles matched and its text laid out, instead of paying for all of it in the frame after the
-// tap. It is drawn a part at a time, each in its own moments of idle time, so no part holds the
-// thread long. The box is the platform's hidden box (unseen, out of the accessibility tree), the
-// view is outside the page stack, it asks for nothing (every picture is an inline blank one) and
-// nothing is left behind.
+// With the first reply in, the page's first screen is drawn out of sight from it and dropped, so
+// an early opening finds its code compiled, its styles matched and its text laid out, instead of
+// paying for all of it in the frame after the tap. It is drawn a part at a time, each in its own
+// moments of idle time, so no part holds the thread long. The box is the platform's hidden box
+// (unseen, out of the accessibility tree), the view is outside the page stack, it asks for
+// nothing (every picture is an inline blank one) and nothing is left behind.
+// Once the app has settled, the page of the first hotel (the likeliest tap) is prepared on the
+// page stack (`nav.preparePage`, drawn in place beneath the page in front): a tap on that hotel
+// then only shows it, and a tap on another finds the code and styles as warm as a drawing would.
+// Where no address is given for the hotels, the page is drawn out of sight once more instead.
 import { createApp, h, nextTick, ref, type App } from 'vue';
 import { prefetch } from '@/app/kit/prefetch';
 import { platform, type HiddenBox } from '@/platform';
@@ -49,6 +52,9 @@ export function aheadIds(
 }
 
 let pending: (() => void)[] = [];
+/** Pages prepared on the stack in this app start, and the most there may be. */
+let prepares = 0;
+const MAX_PREPARES = 3;
 /** The hotel reply the page is drawn ahead from, once one has come. */
 let inHand: Branch | null = null;
 /** Drawings ahead begun, and whether one is under way. */
@@ -71,13 +77,25 @@ function drawIfDue(): void {
   void drawAhead(inHand).finally(() => (drawing = false));
 }
 
+/** Once the app has settled: the first hotel's page prepared at `address`, or else drawn out of sight again. */
+function prepareOrDraw(address: string | null): void {
+  if (!address || prepares >= MAX_PREPARES) return drawIfDue();
+  if (platform().app.savesData()) return;
+  prepares++;
+  platform().nav.preparePage(address);
+}
+
 /**
- * Makes the hotel page ready for a tap on one of `hotels` (the first shown first). A later call
- * (the list redrawn for a new place or city) replaces one still waiting. Nothing is asked for
- * when the system says to save data; the page is drawn ahead at most twice per app start, and
- * not at all once it has been opened.
+ * Makes the hotel page ready for a tap on one of `hotels` (the first shown first); `address`
+ * gives the address a tap on a hotel opens, for its page to be prepared. A later call (the list
+ * redrawn for a new place or city) replaces one still waiting. Nothing is asked for when the
+ * system says to save data; the page is drawn out of sight at most twice and prepared at most
+ * three times per app start, and drawn out of sight no more once it has been opened.
  */
-export function readyHotelTaps(hotels: readonly Partial<Branch>[] | null | undefined): void {
+export function readyHotelTaps(
+  hotels: readonly Partial<Branch>[] | null | undefined,
+  address?: (id: string) => string,
+): void {
   for (const cancel of pending) cancel();
   pending = [];
   const ids = aheadIds(hotels);
@@ -102,7 +120,7 @@ export function readyHotelTaps(hotels: readonly Partial<Branch>[] | null | undef
         prefetch(reviewsKey(id), () => fetchReviews(id));
       }
     }),
-    afterAppSettled(drawIfDue),
+    afterAppSettled(() => prepareOrDraw(address ? address(ids[0]!) : null)),
   );
 }
 
@@ -173,6 +191,7 @@ export function resetHotelTaps(): void {
   pending = [];
   inHand = null;
   draws = 0;
+  prepares = 0;
   drawing = false;
   generation++;
   noteDetailOpened(false);
