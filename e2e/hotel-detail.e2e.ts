@@ -168,7 +168,10 @@ describe('hotel detail and its pages', () => {
       await root.locator('.info-name').waitFor();
       assert.equal(await root.locator('.info-name').innerText(), name);
       await page.waitForFunction(
-        () => !document.querySelector('section.page-host[data-route="pages/hotel/detail"]')?.hasAttribute('inert'),
+        () =>
+          !document
+            .querySelector('section.page-host[data-route="pages/hotel/detail"]')
+            ?.hasAttribute('inert'),
       );
       assert.deepEqual(
         fetched.slice(before).filter((u) => u.startsWith('/api/')),

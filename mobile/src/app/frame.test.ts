@@ -156,7 +156,12 @@ describe('app frame', () => {
     const host = () => wrapper.find('section.page-host[data-route="pages/hotel/detail"]');
     const veil = () => {
       const el = host().element as HTMLElement;
-      return [el.style.display, host().classes('page-host--veiled'), host().attributes('aria-hidden'), el.inert];
+      return [
+        el.style.display,
+        host().classes('page-host--veiled'),
+        host().attributes('aria-hidden'),
+        el.inert,
+      ];
     };
     expect(veil()).toEqual(['', true, 'true', true]);
     expect(host().find('.nav-bar__side').attributes('aria-label')).toBe('返回');

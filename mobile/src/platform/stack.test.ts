@@ -218,7 +218,12 @@ describe('page stack lifecycle order', () => {
       'relaunch drops the page prepared',
       [relaunch('/pages/booking/index'), ahead('/pages/hotel/detail?id=B001')],
       relaunch('/pages/booking/index'),
-      ['hotel/detail#2.onUnload', 'booking/index#1.onUnload', 'booking/index#3.onLoad', 'booking/index#3.onShow'],
+      [
+        'hotel/detail#2.onUnload',
+        'booking/index#1.onUnload',
+        'booking/index#3.onLoad',
+        'booking/index#3.onShow',
+      ],
       ['pages/booking/index'],
     ],
     [

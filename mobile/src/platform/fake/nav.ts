@@ -6,7 +6,16 @@ import { PageStack, type HookName } from '../stack';
 import type { Navigation, PageHooks, StackEntry } from '../types';
 
 export interface NavCall {
-  op: 'push' | 'replace' | 'relaunch' | 'back' | 'switchTab' | 'prepareTab' | 'preparePage' | 'setTitle' | 'setBarColors';
+  op:
+    | 'push'
+    | 'replace'
+    | 'relaunch'
+    | 'back'
+    | 'switchTab'
+    | 'prepareTab'
+    | 'preparePage'
+    | 'setTitle'
+    | 'setBarColors';
   url?: string;
   delta?: number;
   title?: string;
