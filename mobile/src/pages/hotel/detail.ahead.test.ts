@@ -204,7 +204,7 @@ describe('making the hotel page ready for a tap', () => {
       readyHotelTaps(list(id), address);
       await after(5000);
     }
-    expect(prepared().map((u) => u.split('&')[0])).toEqual([
+    expect(prepared().map((u) => u!.split('&')[0])).toEqual([
       '/pages/hotel/detail?id=B1',
       '/pages/hotel/detail?id=C1',
       '/pages/hotel/detail?id=D1',
