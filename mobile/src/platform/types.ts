@@ -188,11 +188,6 @@ export interface AppShell {
    * to be saved, or the connection is metered (mobile data) or very slow. False when it says nothing.
    */
   savesData(): boolean;
-  /**
-   * A box out of sight, as wide as a page: unseen, untouchable and out of the accessibility tree,
-   * for drawing a view once ahead of its first use (styled as on a page). Null where there is none.
-   */
-  hiddenBox(): HiddenBox | null;
   /** Opens an http(s) address in the system browser; false when it cannot (blocked, bad address). */
   openBrowser(url: string): boolean;
   /** Whether packages can be downloaded and installed (false on the web). */
@@ -203,15 +198,6 @@ export interface AppShell {
   launchQuery(): Query;
   /** Subscribe to returns to the foreground; the callback gets the query it came back with. */
   onForeground(cb: (query: Query) => void): () => void;
-}
-
-export interface HiddenBox {
-  /** Where the view is mounted. */
-  readonly element: Element;
-  /** Styles and lays out what the box holds now, at once. */
-  layout(): void;
-  /** Takes the box and all it holds away. */
-  remove(): void;
 }
 
 export interface Position {

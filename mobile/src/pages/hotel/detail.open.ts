@@ -33,11 +33,6 @@ export function openDetail(query: Query): void {
   prefetch(reviewsKey(id), () => fetchReviews(id));
 }
 
-let opened = false;
-/** The page has been opened once: its first use is paid (false forgets it, for tests). */
-export const noteDetailOpened = (on = true): void => void (opened = on);
-export const detailOpened = (): boolean => opened;
-
 /** The hotel page's address for hotel `id`, as a card opens it. */
 export const detailAddress = (id: string | number): string =>
   `/pages/hotel/detail?id=${encodeURIComponent(String(id))}`;
