@@ -250,12 +250,6 @@ export class PageStack {
     return this.ahead?.inst.entry ?? null;
   }
 
-  /** Whether the tab page of `route` is alive but has never been shown (prepared, not yet visited). */
-  isPrepared(route: string): boolean {
-    const tab = this.tabs.get(route);
-    return tab != null && !tab.shown;
-  }
-
   setTopLook(look: Partial<Pick<StackEntry, 'title' | 'barFront' | 'barBackground'>>): void {
     const top = this.topInstance();
     if (!top) return;
