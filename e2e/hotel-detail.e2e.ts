@@ -178,6 +178,8 @@ describe('hotel detail and its pages', () => {
         [],
         'the tap asks the service for nothing',
       );
+      // Its photos come once it is shown.
+      await picturesLoaded(page);
       await look(page, '00-detail-prepared');
       // Taps reach it now, and back leads to the booking tab.
       await root.getByRole('button', { name: '返回' }).first().click();
