@@ -126,6 +126,15 @@ describe('making the hotel page ready for a tap', () => {
     expect(asked()).toEqual(['/branches/B1', '/branches/B2', '/branches/B3']);
   });
 
+  it('prepares nothing once the member has left the page of the list', async () => {
+    p.nav.relaunch('/pages/booking/index');
+    readyHotelTaps(list('B1'));
+    await after(1000);
+    p.nav.push('/pages/hotel/list');
+    await after(5000);
+    expect(p.nav.calls.filter((c) => c.op === 'preparePage')).toEqual([]);
+  });
+
   it('asks for nothing and prepares nothing when the system says to save data', async () => {
     p.app.state.savesData = true;
     readyHotelTaps(list('B1', 'B2'));

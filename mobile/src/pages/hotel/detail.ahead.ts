@@ -35,12 +35,13 @@ export function aheadIds(
 
 let pending: (() => void)[] = [];
 let prepares = 0;
+const topKey = () => platform().nav.stack().at(-1)?.key;
 
 /**
- * Makes the hotel page ready for a tap on one of `hotels` (the first shown first); `address`
- * gives the address a tap on a hotel opens. A later call (the list redrawn for a new place or
- * city) replaces one still waiting. Nothing is asked for or prepared when the system says to
- * save data.
+ * Makes the hotel page ready for a tap on one of `hotels` (the first shown first), a list on
+ * the page in front; `address` gives the address a tap on a hotel opens. A later call (the list
+ * redrawn for a new place or city) replaces one still waiting. Nothing is asked for or prepared
+ * when the system says to save data, and nothing prepared once that page is no longer in front.
  */
 export function readyHotelTaps(
   hotels: readonly Partial<Branch>[] | null | undefined,
@@ -50,6 +51,8 @@ export function readyHotelTaps(
   pending = [];
   const ids = aheadIds(hotels);
   if (!ids.length) return;
+  // The page is prepared beneath the list's own page: not once the member has left it.
+  const over = topKey();
   pending.push(
     afterNetworkQuiet(() => {
       if (platform().app.savesData()) return;
@@ -60,7 +63,7 @@ export function readyHotelTaps(
       }
     }),
     afterAppSettled(() => {
-      if (platform().app.savesData() || prepares >= MAX_PREPARES) return;
+      if (platform().app.savesData() || prepares >= MAX_PREPARES || topKey() !== over) return;
       prepares++;
       platform().nav.preparePage(address(ids[0]!));
     }),
