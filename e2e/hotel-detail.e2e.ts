@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import {
   SHENZHEN,
+  checkA11y,
   envelope,
   openPhone,
   routeOf,
@@ -132,6 +133,61 @@ describe('hotel detail and its pages', () => {
     await look(page, '01-detail');
     await root.locator('.hd-reviews').scrollIntoViewIfNeeded();
     await look(page, '02-detail-reviews');
+  });
+
+  it('the first hot hotel’s page is prepared beneath the booking tab, out of reach, and its tap only shows it', async () => {
+    const member = await openPhone({ position: SHENZHEN });
+    try {
+      const { page } = member;
+      const fetched: string[] = [];
+      page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+      await page.goto(svc.url + '/');
+      const booking = page.locator('section.page-host[data-route="pages/booking/index"]');
+      await booking.locator('.bk-card').first().waitFor();
+      // Once the booking tab has settled, the first hot hotel's page is drawn beneath it.
+      const ahead = page.locator('section.page-host[data-route="pages/hotel/detail"]');
+      await ahead.locator('.rt').first().waitFor({ state: 'attached', timeout: 20000 });
+      await ahead.locator('.hd-reviews').waitFor({ state: 'attached' });
+      assert.equal(await ahead.getAttribute('inert'), '');
+      assert.equal(await ahead.getAttribute('aria-hidden'), 'true');
+      assert.equal(routeOf(page), 'pages/booking/index');
+      const name = await ahead.locator('.info-name').innerText();
+      const firstCard = booking.locator('.bk-card').first();
+      assert.ok((await firstCard.innerText()).includes(name), `the first hot card is ${name}`);
+      const covered = await ahead.locator('.info-name').evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return !el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+      });
+      assert.ok(covered, 'the page lies under the booking tab');
+      await checkA11y(page, `${SUITE} hotel page drawn ahead`);
+
+      const before = fetched.length;
+      await firstCard.click();
+      await page.waitForFunction(() => location.hash.includes('pages/hotel/detail'));
+      const root = visiblePage(page);
+      await root.locator('.info-name').waitFor();
+      assert.equal(await root.locator('.info-name').innerText(), name);
+      await page.waitForFunction(
+        () =>
+          !document
+            .querySelector('section.page-host[data-route="pages/hotel/detail"]')
+            ?.hasAttribute('inert'),
+      );
+      assert.deepEqual(
+        fetched.slice(before).filter((u) => u.startsWith('/api/')),
+        [],
+        'the tap asks the service for nothing',
+      );
+      // Its photos come once it is shown.
+      await picturesLoaded(page);
+      await look(page, '00-detail-prepared');
+      // Taps reach it now, and back leads to the booking tab.
+      await root.getByRole('button', { name: '返回' }).first().click();
+      await booking.locator('.bk-card').first().waitFor();
+      assert.equal(routeOf(page), 'pages/booking/index');
+    } finally {
+      await member.close();
+    }
   });
 
   it('导航 opens the web map page of the hotel when no map app is installed', async () => {

@@ -157,7 +157,9 @@ export async function placeholderBuild(route: string): Promise<string> {
 }
 
 // A button the bench taps: its click opens the page (`push` of an address, or `switchTab` to a
-// tab) and an observer stamps the frame in which every `ready` selector of that page is drawn.
+// tab) and an observer stamps the frame in which every `ready` selector of that page is drawn
+// and in front: its page is shown and every other page is hidden or drawn beneath (a page drawn
+// ahead of its opening is there before the tap, under the page in front).
 const ARM_TAP = `(([op, url, route, ready]) => {
   window.__opened = 0;
   const b = document.createElement('button');
@@ -166,14 +168,20 @@ const ARM_TAP = `(([op, url, route, ready]) => {
   b.style.cssText = 'position:fixed;right:0;bottom:0;z-index:99999;width:40px;height:40px';
   b.addEventListener('click', () => {
     window.__tapped = performance.now();
-    const host = 'section.page-host[data-route="' + route + '"] ';
-    const done = () => ready.every((s) => document.querySelector(host + s));
+    const sel = 'section.page-host[data-route="' + route + '"]';
+    const inFront = (host) =>
+      host.checkVisibility() &&
+      [...document.querySelectorAll('section.page-host')].every(
+        (h) => h === host || h.classList.contains('page-host--veiled') || !h.checkVisibility(),
+      );
+    const done = () =>
+      [...document.querySelectorAll(sel)].some((host) => inFront(host) && ready.every((s) => host.querySelector(s)));
     const obs = new MutationObserver(() => {
       if (!done()) return;
       obs.disconnect();
       requestAnimationFrame(() => setTimeout(() => (window.__opened = performance.now())));
     });
-    obs.observe(document.body, { childList: true, subtree: true });
+    obs.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
     window.__tovarin.nav[op](url);
   });
   document.body.appendChild(b);

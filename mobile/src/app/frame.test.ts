@@ -143,4 +143,46 @@ describe('app frame', () => {
     expect((host().element as HTMLElement).style.display).toBe('none');
     wrapper.unmount();
   });
+  it('draws the prepared page beneath the page in front, veiled, and its push only shows that same element', async () => {
+    const p = installFakePlatform();
+    p.nav.relaunch('/pages/booking/index');
+    const wrapper = mount(AppFrame);
+    await settle();
+    log.length = 0;
+    p.nav.preparePage('/pages/hotel/detail?id=B7');
+    await vi.waitFor(() => expect(wrapper.findAll('.view')).toHaveLength(2));
+    await settle();
+    expect(log).toEqual(['B7 onLoad']);
+    const host = () => wrapper.find('section.page-host[data-route="pages/hotel/detail"]');
+    const veil = () => {
+      const el = host().element as HTMLElement;
+      return [
+        el.style.display,
+        host().classes('page-host--veiled'),
+        host().attributes('aria-hidden'),
+        el.inert,
+      ];
+    };
+    expect(veil()).toEqual(['', true, 'true', true]);
+    expect(host().find('.nav-bar__side').attributes('aria-label')).toBe('返回');
+    const drawn = host().element;
+
+    log.length = 0;
+    p.nav.push('/pages/hotel/detail?id=B7');
+    await settle();
+    expect(log).toEqual(['tab onHide', 'B7 onShow', 'B7 onReady']);
+    expect(host().element).toBe(drawn);
+    expect(wrapper.findAll('section.page-host[data-route="pages/hotel/detail"]')).toHaveLength(1);
+    await vi.waitFor(() => expect(veil()).toEqual(['', false, undefined, false]));
+
+    // Back unloads it like any pushed page; preparing another and switching tabs drops that one.
+    p.nav.back();
+    p.nav.preparePage('/pages/hotel/detail?id=B8');
+    await settle();
+    expect(wrapper.findAll('section.page-host[data-route="pages/hotel/detail"]')).toHaveLength(1);
+    p.nav.switchTab('/pages/order/list');
+    await settle();
+    expect(wrapper.findAll('section.page-host[data-route="pages/hotel/detail"]')).toHaveLength(0);
+    wrapper.unmount();
+  });
 });

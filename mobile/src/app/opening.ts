@@ -25,13 +25,18 @@ export function runOpener(route: string, query: Query = {}): void {
  * Watches `nav` and runs the opener of every page newly on top. Returns the function that
  * stops watching.
  */
-export function startOpeners(nav: Pick<Navigation, 'subscribe' | 'stack'>): () => void {
-  // The instances already on the stack when last seen: a page shown again by "back" has loaded.
-  let seen = new Set(nav.stack().map((e) => e.key));
+export function startOpeners(nav: Pick<Navigation, 'subscribe' | 'stack' | 'preparedPage'>): () => void {
+  // The instances already loaded when last seen: a page shown again by "back", or the prepared
+  // page taken by its push, has asked for its replies.
+  const loaded = () => {
+    const prepared = nav.preparedPage();
+    return new Set([...nav.stack(), ...(prepared ? [prepared] : [])].map((e) => e.key));
+  };
+  let seen = loaded();
   return nav.subscribe(() => {
     const stack = nav.stack();
     const before = seen;
-    seen = new Set(stack.map((e) => e.key));
+    seen = loaded();
     const top = stack[stack.length - 1];
     if (top && !before.has(top.key)) runOpener(top.route, top.query);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeNav, type FakeNavigation } from './fake/nav';
-import { addressOf, parseAddress } from './stack';
+import { PREPARED_PAGE_MAX_AGE_MS, PageStack, addressOf, parseAddress } from './stack';
 
 // Short names keep the order table readable: "detail#3.onLoad".
 const short = (route: string) => route.split('/').slice(1).join('/');
@@ -34,6 +34,10 @@ const prepare =
   (u: string): Op =>
   (n) =>
     n.prepareTab(u);
+const ahead =
+  (u: string): Op =>
+  (n) =>
+    n.preparePage(u);
 
 describe('page stack lifecycle order', () => {
   it.each<[string, Op[], Op, string[], string[]]>([
@@ -183,6 +187,53 @@ describe('page stack lifecycle order', () => {
       ['pages/booking/index'],
     ],
     [
+      'pushing the prepared address only shows the page prepared',
+      [relaunch('/pages/booking/index'), ahead('/pages/hotel/detail?id=B001')],
+      push('/pages/hotel/detail?id=B001'),
+      ['booking/index#1.onHide', 'hotel/detail#2.onShow'],
+      ['pages/booking/index', 'pages/hotel/detail'],
+    ],
+    [
+      'another address is pushed anew and drops the page prepared',
+      [relaunch('/pages/booking/index'), ahead('/pages/hotel/detail?id=B001')],
+      push('/pages/hotel/detail?id=B002'),
+      ['booking/index#1.onHide', 'hotel/detail#2.onUnload', 'hotel/detail#3.onLoad', 'hotel/detail#3.onShow'],
+      ['pages/booking/index', 'pages/hotel/detail'],
+    ],
+    [
+      'preparing another address unloads the first; the same one again keeps it',
+      [relaunch('/pages/booking/index'), ahead('/pages/hotel/detail?id=B001')],
+      (n) => ['/pages/hotel/detail?id=B002', 'pages/hotel/detail?id=B002'].forEach((u) => n.preparePage(u)),
+      ['hotel/detail#2.onUnload', 'hotel/detail#3.onLoad'],
+      ['pages/booking/index'],
+    ],
+    [
+      'a tab switch drops the page prepared',
+      [relaunch('/pages/booking/index'), ahead('/pages/hotel/detail?id=B001')],
+      tab('/pages/order/list'),
+      ['hotel/detail#2.onUnload', 'booking/index#1.onHide', 'order/list#3.onLoad', 'order/list#3.onShow'],
+      ['pages/order/list'],
+    ],
+    [
+      'relaunch drops the page prepared',
+      [relaunch('/pages/booking/index'), ahead('/pages/hotel/detail?id=B001')],
+      relaunch('/pages/booking/index'),
+      [
+        'hotel/detail#2.onUnload',
+        'booking/index#1.onUnload',
+        'booking/index#3.onLoad',
+        'booking/index#3.onShow',
+      ],
+      ['pages/booking/index'],
+    ],
+    [
+      'a tab route or an unknown one is not prepared as a page',
+      [relaunch('/pages/booking/index')],
+      (n) => ['/pages/order/list', '/pages/nowhere/index'].forEach((u) => n.preparePage(u)),
+      [],
+      ['pages/booking/index'],
+    ],
+    [
       'an unknown page is refused',
       [relaunch('/pages/booking/index')],
       push('/pages/nowhere/index'),
@@ -252,6 +303,38 @@ describe('page stack lifecycle order', () => {
     nav.switchTab('/pages/booking/index');
     nav.switchTab('/pages/index/index');
     expect(got).toEqual(['onLoad', 'onShow', 'onReady', 'onHide', 'onShow']);
+  });
+
+  it('keeps a prepared page off the stack until its push, and pushes it anew once it is too old', () => {
+    let now = 1_000;
+    const stack = new PageStack({
+      knows: () => true,
+      tabs: ['pages/booking/index'],
+      onHook: (e, hook) => got.push(`${e.key}.${hook}`),
+      now: () => now,
+    });
+    const got: string[] = [];
+    stack.relaunch('/pages/booking/index');
+    stack.preparePage('/pages/hotel/detail?id=B001');
+    const prepared = stack.preparedPage()!;
+    stack.bind(prepared.key, {});
+    stack.rendered(prepared.key);
+    // Loaded and drawn, not shown, not ready, and not on the stack or its top.
+    expect(got).toEqual(['1.onLoad', '1.onShow', '2.onLoad']);
+    expect(stack.entries().map((e) => e.key)).toEqual([1]);
+    expect(stack.top()!.key).toBe(1);
+
+    stack.push('/pages/hotel/detail?id=B001');
+    expect(stack.top()).toBe(prepared);
+    expect(stack.preparedPage()).toBeNull();
+    expect(got.slice(3)).toEqual(['1.onHide', '2.onShow', '2.onReady']);
+
+    stack.back();
+    stack.preparePage('/pages/hotel/detail?id=B001');
+    now += PREPARED_PAGE_MAX_AGE_MS;
+    got.length = 0;
+    stack.push('/pages/hotel/detail?id=B001');
+    expect(got).toEqual(['1.onHide', '3.onUnload', '4.onLoad', '4.onShow']);
   });
 
   it('never binds a page that was already unloaded', () => {

@@ -6,8 +6,11 @@
 // plus the pages pushed over it. Tab pages are created on their first visit and stay alive
 // until a relaunch. A tab page may also be prepared before its first visit: created and loaded
 // (its view drawn out of sight), but neither on the stack nor shown until the member switches to
-// it; its onReady waits for that first show, so its hooks keep their order. A view may bind its model after the stack already called its hooks (views
-// load on demand), so calls to an unbound instance wait in order until it binds.
+// it; its onReady waits for that first show, so its hooks keep their order. One pushed page may
+// be prepared the same way, for the address the member is likeliest to open next: a push of that
+// address soon after takes it as it is instead of creating the page anew. A view may bind its
+// model after the stack already called its hooks (views load on demand), so calls to an unbound
+// instance wait in order until it binds.
 import type { PageHooks, Query, StackEntry } from './types';
 
 export type HookName = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload';
@@ -34,7 +37,15 @@ export interface StackOptions {
   onHook?(entry: StackEntry, hook: HookName): void;
   /** A hook that threw: reported, never breaks the stack. */
   onError?(entry: StackEntry, hook: HookName, err: unknown): void;
+  /** The clock a prepared page's age is read on (tests set it). */
+  now?(): number;
 }
+
+/**
+ * How long a prepared page may wait for its push: past it, what it loaded is too old to show
+ * as it is (the same age as a reply asked for ahead), and the push creates the page anew.
+ */
+export const PREPARED_PAGE_MAX_AGE_MS = 60_000;
 
 /** Splits "/pages/x/y?a=1&b=2" into its route and its query. Values stay as written (not decoded). */
 export function parseAddress(url: string): { route: string; query: Query } {
@@ -66,6 +77,8 @@ export class PageStack {
   private pushed: Instance[] = [];
   private tabs = new Map<string, Instance>();
   private byKey = new Map<number, Instance>();
+  /** The pushed page prepared ahead of its push, its address and when it was prepared. */
+  private ahead: { inst: Instance; address: string; at: number } | null = null;
   private listeners = new Set<() => void>();
 
   constructor(private readonly opts: StackOptions) {}
@@ -109,9 +122,16 @@ export class PageStack {
     if (this.isTab(route)) return this.switchTab(route);
     const below = this.topInstance();
     if (below) this.hide(below);
-    const inst = this.create(route, query);
-    this.pushed.push(inst);
-    this.open(inst);
+    const prepared = this.takePrepared(addressOf({ route, query }));
+    if (prepared) {
+      this.pushed.push(prepared);
+      this.show(prepared);
+    } else {
+      this.dropPrepared();
+      const inst = this.create(route, query);
+      this.pushed.push(inst);
+      this.open(inst);
+    }
     this.changed();
     return true;
   }
@@ -120,6 +140,7 @@ export class PageStack {
     const { route, query } = parseAddress(url);
     if (!this.opts.knows(route)) return false;
     if (this.isTab(route)) return this.switchTab(route);
+    this.dropPrepared();
     const top = this.topInstance();
     if (top && !this.isTab(top.entry.route)) {
       this.unload(top);
@@ -142,6 +163,7 @@ export class PageStack {
     const { route, query } = parseAddress(url);
     if (!this.opts.knows(route)) return false;
     this.unloadPushed();
+    this.dropPrepared();
     if (this.bottom) this.unload(this.bottom);
     for (const r of [...this.opts.tabs].reverse()) {
       const t = this.tabs.get(r);
@@ -176,6 +198,7 @@ export class PageStack {
     if (!this.isTab(route)) return false;
     const top = this.topInstance();
     if (top && top.entry.route === route && this.pushed.length === 0) return true;
+    this.dropPrepared();
     this.unloadPushed();
     if (this.bottom && !this.isTab(this.bottom.entry.route)) {
       this.unload(this.bottom);
@@ -202,10 +225,29 @@ export class PageStack {
     return true;
   }
 
-  /** Whether the tab page of `route` is alive but has never been shown (prepared, not yet visited). */
-  isPrepared(route: string): boolean {
-    const tab = this.tabs.get(route);
-    return tab != null && !tab.shown;
+  /**
+   * Creates the page of `url` ahead of a push of that address: it loads (onLoad) and its view
+   * may render, but it is not on the stack, and the stack, its top and the history are as before.
+   * One at a time: preparing another address unloads the page prepared before, the same address
+   * again keeps it, and every other move of the stack but "back" unloads it (the member went
+   * elsewhere). Refused (false) for a tab route or an unknown one.
+   */
+  preparePage(url: string): boolean {
+    const { route, query } = parseAddress(url);
+    if (!this.opts.knows(route) || this.isTab(route)) return false;
+    const address = addressOf({ route, query });
+    if (this.ahead?.address === address && this.fresh(this.ahead.at)) return true;
+    this.dropPrepared();
+    const inst = this.create(route, query);
+    this.ahead = { inst, address, at: this.now() };
+    this.dispatch(inst, 'onLoad', { ...query });
+    this.changed();
+    return true;
+  }
+
+  /** The pushed page prepared and not yet pushed, if any. */
+  preparedPage(): StackEntry | null {
+    return this.ahead?.inst.entry ?? null;
   }
 
   setTopLook(look: Partial<Pick<StackEntry, 'title' | 'barFront' | 'barBackground'>>): void {
@@ -252,6 +294,29 @@ export class PageStack {
   }
 
   // ---- internals
+
+  private now(): number {
+    return this.opts.now?.() ?? Date.now();
+  }
+
+  private fresh(at: number): boolean {
+    return this.now() - at < PREPARED_PAGE_MAX_AGE_MS;
+  }
+
+  /** The prepared page, for a push of `address` while it is fresh; a stale one is unloaded. */
+  private takePrepared(address: string): Instance | null {
+    const ahead = this.ahead;
+    if (!ahead || ahead.address !== address) return null;
+    this.ahead = null;
+    if (this.fresh(ahead.at)) return ahead.inst;
+    this.unload(ahead.inst);
+    return null;
+  }
+
+  private dropPrepared(): void {
+    if (this.ahead) this.unload(this.ahead.inst);
+    this.ahead = null;
+  }
 
   private topInstance(): Instance | null {
     return this.pushed[this.pushed.length - 1] ?? this.bottom;

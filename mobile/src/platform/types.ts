@@ -50,6 +50,15 @@ export interface Navigation {
    * that is no tab or a tab page already alive.
    */
   prepareTab(url: string): void;
+  /**
+   * Creates the page of `url` before the member opens it (the hotel of the first card they are
+   * looking at), so that a push of that same address soon after only has to show it: it loads
+   * and its view is drawn out of sight; onShow and onReady wait for the push. One at a time;
+   * any other move but "back" drops it. The stack and the history stay as they are.
+   */
+  preparePage(url: string): void;
+  /** The page prepared by `preparePage` and not yet pushed, if any. */
+  preparedPage(): StackEntry | null;
   /** The stack from bottom to top (a tab page at the bottom). */
   stack(): StackEntry[];
   /**
@@ -179,11 +188,6 @@ export interface AppShell {
    * to be saved, or the connection is metered (mobile data) or very slow. False when it says nothing.
    */
   savesData(): boolean;
-  /**
-   * A box out of sight, as wide as a page: unseen, untouchable and out of the accessibility tree,
-   * for drawing a view once ahead of its first use (styled as on a page). Null where there is none.
-   */
-  hiddenBox(): HiddenBox | null;
   /** Opens an http(s) address in the system browser; false when it cannot (blocked, bad address). */
   openBrowser(url: string): boolean;
   /** Whether packages can be downloaded and installed (false on the web). */
@@ -194,15 +198,6 @@ export interface AppShell {
   launchQuery(): Query;
   /** Subscribe to returns to the foreground; the callback gets the query it came back with. */
   onForeground(cb: (query: Query) => void): () => void;
-}
-
-export interface HiddenBox {
-  /** Where the view is mounted. */
-  readonly element: Element;
-  /** Styles and lays out what the box holds now, at once. */
-  layout(): void;
-  /** Takes the box and all it holds away. */
-  remove(): void;
 }
 
 export interface Position {

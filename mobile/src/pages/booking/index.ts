@@ -51,7 +51,7 @@ import {
   type FabBox,
 } from './rules';
 import { fetchOps, fetchRef, opsKey, refKey, START_CITY } from './open';
-import { readyHotelTaps } from '@/pages/hotel/detail.open';
+import { detailAddress, readyHotelTaps } from '@/pages/hotel/detail.open';
 
 export const MAP_ID = 'cityMap';
 export const FAB_KEY = 'twFabPos';
@@ -336,7 +336,7 @@ export function createBookingPage() {
 
     openHotel(b: Branch) {
       if (b?.branch_id == null || b.branch_id === '') return;
-      openPage(`/pages/hotel/detail?id=${b.branch_id}`);
+      openPage(detailAddress(b.branch_id));
     },
 
     setHourly(on: boolean) {

@@ -1,11 +1,10 @@
 // Making the hotel page ready before the tap that opens it: which hotels' replies are asked for
-// ahead and when, the data-saving and age rules, and the page drawn once out of sight, which asks
-// for nothing and leaves nothing behind.
+// ahead and when, the data-saving and age rules, and which page is prepared on the stack.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, ok, type FakePlatform } from '@/platform/fake';
 import { PREFETCH_MAX_AGE_MS, clearPrefetched, takePrefetched } from '@/app/kit';
 import type { Branch, RoomType } from '@/utils/api';
-import { AHEAD_MAX, BLANK_PICTURE, aheadIds, readyHotelTaps, resetHotelTaps } from './detail.ahead';
+import { AHEAD_MAX, aheadIds, readyHotelTaps as readyWith, resetHotelTaps } from './detail.ahead';
 import { hotelKey } from './detail.open';
 import { createDetailPage } from './detail';
 
@@ -29,6 +28,8 @@ const hotelOf = (id: string): Branch => ({
   room_types: [room('R1', 300, `/r/${id}-R1.jpg`), room('R2', 200, `/r/${id}-R2.jpg`)],
 });
 const list = (...ids: string[]) => ids.map((id) => ({ branch_id: id, branch_name: `酒店${id}` }));
+const address = (id: string) => `/pages/hotel/detail?id=${id}&check_in=2026-12-26`;
+const readyHotelTaps = (hotels: Parameters<typeof readyWith>[0]) => readyWith(hotels, address);
 
 describe('the hotels asked for ahead', () => {
   it.each([
@@ -125,13 +126,21 @@ describe('making the hotel page ready for a tap', () => {
     expect(asked()).toEqual(['/branches/B1', '/branches/B2', '/branches/B3']);
   });
 
-  it('asks for nothing when the system says to save data', async () => {
+  it('prepares nothing once the member has left the page of the list', async () => {
+    p.nav.relaunch('/pages/booking/index');
+    readyHotelTaps(list('B1'));
+    await after(1000);
+    p.nav.push('/pages/hotel/list');
+    await after(5000);
+    expect(p.nav.calls.filter((c) => c.op === 'preparePage')).toEqual([]);
+  });
+
+  it('asks for nothing and prepares nothing when the system says to save data', async () => {
     p.app.state.savesData = true;
-    p.app.state.makeBox = () => document.body.appendChild(document.createElement('div'));
     readyHotelTaps(list('B1', 'B2'));
     await after(5000);
     expect(p.http.requests).toEqual([]);
-    expect(document.body.children).toHaveLength(0);
+    expect(p.nav.calls).toEqual([]);
   });
 
   it('a reply kept past the age rule is not used: the page asks again', async () => {
@@ -142,58 +151,32 @@ describe('making the hotel page ready for a tap', () => {
     expect(takePrefetched(hotelKey('B1'))).toBeUndefined();
   });
 
-  it('draws the first screen out of sight once a reply is in and again once settled, asking for nothing and leaving nothing', async () => {
-    const drawn: string[] = [];
-    p.app.state.makeBox = () => document.body.appendChild(document.createElement('div'));
-    const makeBox = p.app.hiddenBox.bind(p.app);
-    vi.spyOn(p.app, 'hiddenBox').mockImplementation(() => {
-      const box = makeBox()!;
-      return {
-        element: box.element,
-        remove: box.remove,
-        layout: () => {
-          const el = box.element;
-          const name = el.querySelector('.info-name')?.textContent ?? '';
-          drawn.push(`${el.querySelectorAll('.rt').length} ${name}`);
-          // Only inline blank pictures: nothing drawn ahead is fetched.
-          for (const img of el.querySelectorAll('img')) expect(img.getAttribute('src')).toBe(BLANK_PICTURE);
-        },
-      };
+  it('once settled, prepares the first hotel’s page at the address its tap opens, and it takes the kept replies', async () => {
+    const prepared = () => p.nav.calls.filter((c) => c.op === 'preparePage').map((c) => c.url);
+    const pages: ReturnType<typeof createDetailPage>[] = [];
+    p.nav.bindRoute('pages/hotel/detail', () => {
+      pages.push(createDetailPage());
+      return pages.at(-1)!;
     });
     readyHotelTaps(list('B1', 'B2'));
-    await after(300);
-    expect(drawn).toEqual([]); // not before the network is quiet and a reply is in
-    await after(200);
-    await vi.dynamicImportSettled(); // the view's code
-    await after(200);
-    // A part at a time, the first room type last (only it: the first screen).
-    expect(drawn.map((d) => d.split(' ')[0])).toEqual(['0', '0', '0', '0', '1']);
-    expect(drawn[0]).toBe('0 '); // the photo alone first
-    expect(drawn.at(-1)).toBe('1 酒店B1');
-    expect(p.app.hiddenBoxes).toEqual([]);
-    // Once more after the app has settled.
+    await after(2000);
+    expect(prepared()).toEqual([]); // not before the app has settled
     await after(3000);
-    expect(drawn).toHaveLength(10);
-    expect(p.app.hiddenBoxes).toEqual([]);
-    expect(document.body.innerHTML).toBe('');
+    expect(prepared()).toEqual(['/pages/hotel/detail?id=B1&check_in=2026-12-26']);
+    expect(p.nav.preparedPage()?.query).toEqual({ id: 'B1', check_in: '2026-12-26' });
+    expect(p.nav.stack().map((e) => e.route)).toEqual([]);
+    await vi.waitFor(() => expect(pages[0]?.reviewTotal).toBe(2));
+    expect(pages[0]!.b?.branch_name).toBe('酒店B1');
     expect(asked()).toEqual(['/branches/B1', '/branches/B2']);
-    expect(reviewsAsked()).toEqual(['B1', 'B2']);
-    expect(p.nav.calls).toEqual([]);
-    // The kept replies are still there for the tap.
-    expect(takePrefetched(hotelKey('B1'))).toMatchObject({ value: { branch_id: 'B1' } });
-
-    // Not again in this app start.
-    readyHotelTaps(list('B3'));
-    await after(5000);
-    expect(p.app.hiddenBox).toHaveBeenCalledTimes(2);
-  });
-
-  it('is not drawn ahead once the page has been opened', async () => {
-    p.app.state.makeBox = () => document.body.appendChild(document.createElement('div'));
-    createDetailPage().onLoad({ id: 'B9' });
-    readyHotelTaps(list('B1'));
-    await after(5000);
-    expect(p.app.hiddenBoxes).toEqual([]);
-    expect(asked()).toContain('/branches/B1');
+    // Each list redrawn prepares its own first hotel, up to three in an app start.
+    for (const id of ['C1', 'D1', 'E1']) {
+      readyHotelTaps(list(id));
+      await after(5000);
+    }
+    expect(prepared().map((u) => u!.split('&')[0])).toEqual([
+      '/pages/hotel/detail?id=B1',
+      '/pages/hotel/detail?id=C1',
+      '/pages/hotel/detail?id=D1',
+    ]);
   });
 });

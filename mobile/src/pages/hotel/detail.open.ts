@@ -33,19 +33,21 @@ export function openDetail(query: Query): void {
   prefetch(reviewsKey(id), () => fetchReviews(id));
 }
 
-let opened = false;
-/** The page has been opened once: its first use is paid (false forgets it, for tests). */
-export const noteDetailOpened = (on = true): void => void (opened = on);
-export const detailOpened = (): boolean => opened;
+/** The hotel page's address for hotel `id`, as a card opens it. */
+export const detailAddress = (id: string | number): string =>
+  `/pages/hotel/detail?id=${encodeURIComponent(String(id))}`;
 
 /**
  * Makes the hotel page ready for a tap on one of `hotels`, a list the member is looking at (the
- * booking tab's hot hotels, a hotel list's first cards): see `detail.ahead.ts`, fetched here
- * only when a list asks.
+ * booking tab's hot hotels, a hotel list's first cards), `address` being the address a tap on
+ * one opens: see `detail.ahead.ts`, fetched here only when a list asks.
  */
-export function readyHotelTaps(hotels: readonly Partial<Branch>[] | null | undefined): void {
+export function readyHotelTaps(
+  hotels: readonly Partial<Branch>[] | null | undefined,
+  address: (id: string) => string = detailAddress,
+): void {
   void import('./detail.ahead').then(
-    (m) => m.readyHotelTaps(hotels),
+    (m) => m.readyHotelTaps(hotels, address),
     () => undefined,
   );
 }

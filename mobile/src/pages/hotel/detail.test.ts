@@ -128,6 +128,19 @@ describe('opened by a tap', () => {
     expect(pages[0]!.b?.branch_name).toBe('海景酒店');
   });
 
+  it('a page prepared ahead asks once as it loads, and its push asks nothing more', async () => {
+    p.nav.relaunch('/pages/booking/index');
+    const before = sent().length;
+    p.nav.preparePage('/pages/hotel/detail?id=B007');
+    await vi.waitFor(() => expect(pages[0]?.reviewTotal).toBe(1));
+    expect(sent().slice(before).sort()).toEqual(['/branches/B007', '/branches/B007/reviews']);
+    p.nav.push('/pages/hotel/detail?id=B007');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent().slice(before)).toHaveLength(2);
+    expect(pages).toHaveLength(1);
+    expect(p.nav.top()).toBe(p.nav.stack()[1]);
+  });
+
   it('a page shown again by back asks nothing; opened again, it asks afresh', async () => {
     p.nav.push('/pages/hotel/detail?id=B007');
     await vi.waitFor(() => expect(pages[0]?.loading).toBe(false));

@@ -26,7 +26,6 @@ import {
   fetchHotel,
   fetchReviews,
   hotelKey,
-  noteDetailOpened,
   reviewsKey,
   type ReviewsBlock,
 } from './detail.open';
@@ -36,16 +35,9 @@ export { DEFAULT_BRANCH, REVIEW_PREVIEW, type ReviewsBlock } from './detail.open
 const toast = (title: string) => platform().dialogs.toast({ title, icon: 'none' });
 const nonEmpty = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
-/**
- * The page's model. With `ahead` (a hotel reply in hand), the model starts with that hotel
- * loaded: the page drawn once out of sight ahead of its first opening, which asks for nothing.
- */
-export function createDetailPage(ahead?: Branch) {
+/** The page's model. */
+export function createDetailPage() {
   const hotel = createLoad<Branch | null>(null);
-  if (ahead) {
-    hotel.data = ahead;
-    hotel.status = 'done';
-  }
   const reviewLoad = createLoad<ReviewsBlock>({ list: [], total: 0 });
   const stay = createStay();
 
@@ -128,7 +120,6 @@ export function createDetailPage(ahead?: Branch) {
     },
 
     onLoad(query: Query) {
-      noteDetailOpened();
       const q = readQuery(query);
       this.id = detailId(query);
       stay.set(q.date('check_in'), q.date('check_out'));

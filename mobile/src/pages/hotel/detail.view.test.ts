@@ -2,12 +2,13 @@
 // frame with the hotel holds, and that the rest follows once that frame is painted.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { nextTick } from 'vue';
+import { nextTick, ref } from 'vue';
 import { installFakePlatform, ok, type FakePlatform } from '@/platform/fake';
 import { clearPrefetched } from '@/app/kit';
 import type { Branch, RoomType } from '@/utils/api';
 import DetailView from './detail.vue';
-import { forgetHeldHeights, noteHeldHeights } from './detail.hold';
+import { PAGE_PREPARING } from '@/app/page';
+import { forgetHeldHeights, heldHeight, noteHeldHeights } from './detail.hold';
 
 // The page's view asks its model to load on the page's first show; a test mounts it alone.
 vi.mock('@/app/page', async (importOriginal) => {
@@ -133,5 +134,53 @@ describe('hotel page view', () => {
     expect(view.find('.hold-stay .stay').exists()).toBe(true);
     expect(view.findAll('.chip')).toHaveLength(HOTEL.room_types!.length + 1);
     expect(view.findAll('.rt')).toHaveLength(HOTEL.room_types!.length);
+  });
+  it('prepared ahead: drawn a part a frame, its photos held until a frame after it is shown, its heights noted', async () => {
+    p.http.on('GET /branches/*', ok(HOTEL));
+    const preparing = ref(true);
+    const view = mount(DetailView, {
+      attachTo: document.body,
+      global: { provide: { [PAGE_PREPARING as symbol]: preparing } },
+    });
+    const box = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: Element,
+    ) {
+      return { height: this.childElementCount ? 40 : 0 } as DOMRect;
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    await flushPromises();
+    const drawn = () => [
+      view.find('.info-name').exists(),
+      view.find('.hold-stay .stay').exists(),
+      view.findAll('.rt').length,
+      view.find('.hd-reviews').exists(),
+    ];
+    const steps = [drawn()];
+    for (let i = 0; i < 6; i++) {
+      await paint();
+      steps.push(drawn());
+    }
+    expect(steps).toEqual([
+      [false, false, 0, false],
+      [true, false, 0, false],
+      [true, false, 0, false],
+      [true, true, 0, false],
+      [true, true, 1, false],
+      [true, true, 6, false],
+      [true, true, 6, true],
+    ]);
+    // Nothing of it held but its photos, none of which is fetched while it waits unseen.
+    expect(view.findAll('img')).toHaveLength(0);
+    expect(view.find('.hd-gal').exists()).toBe(true);
+    expect(heldHeight('hold-btns')).toBe('40px');
+
+    preparing.value = false;
+    await nextTick();
+    expect(view.findAll('img')).toHaveLength(0);
+    await paint();
+    expect(view.findAll('.gal-slide img')).toHaveLength(3 + 2);
+    expect(view.findAll('.rt img')).toHaveLength(HOTEL.room_types!.length);
+    view.unmount();
+    box.mockRestore();
   });
 });

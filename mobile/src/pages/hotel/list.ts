@@ -358,7 +358,7 @@ export function createListPage() {
       }
       const kept = await results.reload();
       // The first cards are the likeliest taps: their hotel pages are made ready once the list is in.
-      if (kept) readyHotelTaps(this.list);
+      if (kept) readyHotelTaps(this.list, (id) => this.detailUrl(id));
       if (kept && !this.centerLocked) await this.initCenter();
     },
     onReachBottom() {
@@ -489,13 +489,15 @@ export function createListPage() {
     },
 
     // ---- pages
+    /** The hotel page of hotel `id` for the list's dates and rent type. */
+    detailUrl(id: string | number): string {
+      const hourly = this.rentType === 2 ? '&rent_type=2' : '';
+      return `${DETAIL_PAGE}?id=${encodeURIComponent(String(id))}&check_in=${this.checkIn}&check_out=${this.checkOut}${hourly}`;
+    },
     openDetail(b: Branch | null | undefined) {
       const id = b?.branch_id;
       if (id == null || id === '') return;
-      const hourly = this.rentType === 2 ? '&rent_type=2' : '';
-      openPage(
-        `${DETAIL_PAGE}?id=${encodeURIComponent(String(id))}&check_in=${this.checkIn}&check_out=${this.checkOut}${hourly}`,
-      );
+      openPage(this.detailUrl(id));
     },
     back() {
       const nav = platform().nav;

@@ -24,8 +24,6 @@ export type FakeAppShell = AppShell & {
     canInstall: boolean;
     reducedMotion: boolean;
     savesData: boolean;
-    /** Makes the element of each hidden box; without it there is none (`hiddenBox` is null). */
-    makeBox: (() => Element) | null;
     /** Whether `openBrowser` succeeds. */
     browserWorks: boolean;
     /** Outcome of the next downloads: a local file path, or an error text to fail with. */
@@ -34,8 +32,6 @@ export type FakeAppShell = AppShell & {
     install: 'ok' | { error: string };
   };
   browserOpened: string[];
-  /** Hidden boxes handed out and not yet removed. */
-  hiddenBoxes: Element[];
   downloads: string[];
   installs: string[];
   /** Brings the app back to the foreground with `query`. */
@@ -60,13 +56,11 @@ export function createFakeApp(opts: FakeAppOptions = {}): FakeAppShell {
       canInstall: opts.canInstall ?? false,
       reducedMotion: opts.reducedMotion ?? false,
       savesData: opts.savesData ?? false,
-      makeBox: null,
       browserWorks: true,
       download: { path: '_doc/update/quorvel-update.apk' },
       install: 'ok',
     },
     browserOpened: [],
-    hiddenBoxes: [],
     downloads: [],
     installs: [],
     version: () => a.state.version,
@@ -86,20 +80,6 @@ export function createFakeApp(opts: FakeAppOptions = {}): FakeAppShell {
     openBrowser(url) {
       a.browserOpened.push(url);
       return a.state.browserWorks;
-    },
-    // The element is the test's (one of its test document, to see what is drawn in it).
-    hiddenBox() {
-      const box = a.state.makeBox?.();
-      if (!box) return null;
-      a.hiddenBoxes.push(box);
-      return {
-        element: box,
-        layout: () => undefined,
-        remove: () => {
-          box.remove();
-          a.hiddenBoxes = a.hiddenBoxes.filter((b) => b !== box);
-        },
-      };
     },
     canInstallPackage: () => a.state.canInstall,
     downloadPackage(url) {

@@ -6,7 +6,16 @@ import { PageStack, type HookName } from '../stack';
 import type { Navigation, PageHooks, StackEntry } from '../types';
 
 export interface NavCall {
-  op: 'push' | 'replace' | 'relaunch' | 'back' | 'switchTab' | 'prepareTab' | 'setTitle' | 'setBarColors';
+  op:
+    | 'push'
+    | 'replace'
+    | 'relaunch'
+    | 'back'
+    | 'switchTab'
+    | 'prepareTab'
+    | 'preparePage'
+    | 'setTitle'
+    | 'setBarColors';
   url?: string;
   delta?: number;
   title?: string;
@@ -51,7 +60,8 @@ export function createFakeNav(): FakeNavigation {
   // Bind models of newly created instances right after the operation, as a view would.
   const bound = new Set<number>();
   function bindNew(): void {
-    for (const e of [...stack.tabPages(), ...stack.entries()]) {
+    const ahead = stack.preparedPage();
+    for (const e of [...stack.tabPages(), ...stack.entries(), ...(ahead ? [ahead] : [])]) {
       if (bound.has(e.key)) continue;
       bound.add(e.key);
       const create = factories.get(e.route);
@@ -78,6 +88,8 @@ export function createFakeNav(): FakeNavigation {
     back: (delta = 1) => void run({ op: 'back', delta }, () => stack.back(delta)),
     switchTab: (url) => void run({ op: 'switchTab', url }, () => stack.switchTab(url)),
     prepareTab: (url) => void run({ op: 'prepareTab', url }, () => stack.prepareTab(url)),
+    preparePage: (url) => void run({ op: 'preparePage', url }, () => stack.preparePage(url)),
+    preparedPage: () => stack.preparedPage(),
     stack: () => stack.entries(),
     tabPages: () => stack.tabPages(),
     currentRoute: () => stack.top()?.route ?? '',

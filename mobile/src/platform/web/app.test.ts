@@ -21,13 +21,4 @@ describe('the web app shell', () => {
     vi.stubGlobal('navigator', { ...navigator, connection });
     expect(createWebApp({ version: '1.0.0', launchQuery: {} }).savesData()).toBe(want);
   });
-
-  it('hands out a hidden box out of the accessibility tree and takes it away whole', () => {
-    const box = createWebApp({ version: '1.0.0', launchQuery: {} }).hiddenBox()!;
-    box.element.appendChild(document.createElement('p'));
-    expect(box.element.getAttribute('aria-hidden')).toBe('true');
-    expect(document.body.contains(box.element)).toBe(true);
-    box.remove();
-    expect(document.body.innerHTML).toBe('');
-  });
 });

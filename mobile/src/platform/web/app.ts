@@ -77,23 +77,6 @@ export function createWebApp(opts: WebAppOptions): WebAppShell {
       if (!c) return false;
       return c.saveData === true || c.type === 'cellular' || /^(slow-)?2g$/.test(c.effectiveType ?? '');
     },
-    hiddenBox() {
-      const box = document.createElement('div');
-      box.setAttribute('aria-hidden', 'true');
-      // Laid out as the page column is (text wraps as on the page) and clipped to nothing, so it
-      // is never seen, painted or hit. Nothing inherited is set here (no visibility, no pointer
-      // events, no inert): what is drawn inside is styled exactly as on a page, so the browser's
-      // style caches it fills serve that page.
-      box.style.cssText =
-        `position:fixed;left:0;top:0;width:min(100%,${COLUMN_MAX}px);height:0;overflow:hidden;` +
-        'contain:strict;opacity:0;z-index:-1';
-      document.body.appendChild(box);
-      return {
-        element: box,
-        layout: () => void box.firstElementChild?.getBoundingClientRect(),
-        remove: () => box.remove(),
-      };
-    },
     openBrowser(url) {
       // Only web addresses: never a script or a local file.
       if (!/^https?:\/\//i.test(url.trim())) return false;

@@ -140,6 +140,8 @@ export function createWebNav(opts: WebNavOptions): Navigation & { dispose(): voi
     switchTab: (url) => op('switchTab', url, stack.switchTab(url)),
     // Not a move: the history and the title stay.
     prepareTab: (url) => void stack.prepareTab(url),
+    preparePage: (url) => void stack.preparePage(url),
+    preparedPage: () => stack.preparedPage(),
     back(delta = 1) {
       stack.back(delta);
       sync();
