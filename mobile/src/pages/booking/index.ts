@@ -286,7 +286,7 @@ export function createBookingPage() {
       // A hot hotel is the likeliest next tap: its page's code is fetched once the list is in.
       if (kept) preloadPage('pages/hotel/detail');
       // The first hot hotels' pages are made ready once the tab has settled.
-      if (kept) readyHotelTaps(this.hotList);
+      if (kept) readyHotelTaps(this.hotList, detailAddress);
     },
 
     /** Loads the pins; yields whether this load's reply was taken. */

@@ -1,7 +1,7 @@
 // Making the hotel page ready before the tap that opens it: which hotels' replies are asked for
 // ahead and when, the data-saving and age rules, and which page is prepared on the stack.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, ok, type FakePlatform } from '@/platform/fake';
+import { installFakePlatform, ok, refuse, type FakePlatform } from '@/platform/fake';
 import { PREFETCH_MAX_AGE_MS, clearPrefetched, takePrefetched } from '@/app/kit';
 import type { Branch, RoomType } from '@/utils/api';
 import { AHEAD_MAX, aheadIds, readyHotelTaps as readyWith, resetHotelTaps } from './detail.ahead';
@@ -124,6 +124,20 @@ describe('making the hotel page ready for a tap', () => {
     readyHotelTaps(list('B2', 'B3'));
     await after(1000);
     expect(asked()).toEqual(['/branches/B1', '/branches/B2', '/branches/B3']);
+  });
+
+  it('a hotel asked for ahead that fails shows nothing; the page that opens asks again and says why', async () => {
+    p.http.on('GET /branches/*', { ...refuse(404, '门店不存在'), status: 404 });
+    p.http.on('GET /branches/*/reviews', { ...refuse(404, '门店不存在'), status: 404 });
+    readyHotelTaps(list('B1'));
+    await after(1000);
+    expect(asked()).toEqual(['/branches/B1']);
+    expect(p.dialogs.toasts).toEqual([]);
+    const page = createDetailPage();
+    page.onLoad({ id: 'B1' });
+    await vi.waitFor(() => expect(page.loading).toBe(false));
+    expect(asked()).toEqual(['/branches/B1', '/branches/B1']);
+    expect(p.dialogs.toasts.map((t) => t.title)).toContain('门店不存在');
   });
 
   it('prepares nothing once the member has left the page of the list', async () => {

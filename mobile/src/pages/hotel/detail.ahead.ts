@@ -39,13 +39,14 @@ const topKey = () => platform().nav.stack().at(-1)?.key;
 
 /**
  * Makes the hotel page ready for a tap on one of `hotels` (the first shown first), a list on
- * the page in front; `address` gives the address a tap on a hotel opens. A later call (the list
+ * the page in front; with `address` (the address a tap on a hotel opens) the first one's page
+ * is prepared too. A later call (the list
  * redrawn for a new place or city) replaces one still waiting. Nothing is asked for or prepared
  * when the system says to save data, and nothing prepared once that page is no longer in front.
  */
 export function readyHotelTaps(
   hotels: readonly Partial<Branch>[] | null | undefined,
-  address: (id: string) => string,
+  address?: (id: string) => string,
 ): void {
   for (const cancel of pending) cancel();
   pending = [];
@@ -57,17 +58,20 @@ export function readyHotelTaps(
     afterNetworkQuiet(() => {
       if (platform().app.savesData()) return;
       for (const id of ids) {
-        prefetch(hotelKey(id), () => fetchHotel(id));
+        prefetch(hotelKey(id), () => fetchHotel(id, true));
         // Its first reviews too: the tap then sends nothing, and the card shows their count at once.
-        prefetch(reviewsKey(id), () => fetchReviews(id));
+        prefetch(reviewsKey(id), () => fetchReviews(id, true));
       }
     }),
-    afterAppSettled(() => {
-      if (platform().app.savesData() || prepares >= MAX_PREPARES || topKey() !== over) return;
-      prepares++;
-      platform().nav.preparePage(address(ids[0]!));
-    }),
   );
+  if (address)
+    pending.push(
+      afterAppSettled(() => {
+        if (platform().app.savesData() || prepares >= MAX_PREPARES || topKey() !== over) return;
+        prepares++;
+        platform().nav.preparePage(address(ids[0]!));
+      }),
+    );
 }
 
 /** Forgets waiting calls and the pages prepared (for tests). */
