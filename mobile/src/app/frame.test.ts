@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises, mount, type DOMWrapper } from '@vue/test-utils';
 import { installFakePlatform } from '@/platform/fake';
 import { definePage, usePage } from './page';
 import AppFrame from './AppFrame.vue';
@@ -35,6 +35,12 @@ const TestView = defineComponent({
     return () => h('p', { class: 'view' }, `${page.name}:${page.count}`);
   },
 });
+
+/** How a page host is drawn: its display, veiled or not, hidden from assistive technology, inert. */
+function veilOf(host: DOMWrapper<Element>) {
+  const el = host.element as HTMLElement;
+  return [el.style.display, host.classes('page-host--veiled'), host.attributes('aria-hidden'), el.inert];
+}
 
 vi.mock('./views', () => ({
   hasView: () => true,
@@ -107,15 +113,7 @@ describe('app frame', () => {
     await settle();
     expect(log).toEqual(['tab onLoad']);
     const host = () => wrapper.find('section.page-host[data-route="pages/index/index"]');
-    const veil = () => {
-      const el = host().element as HTMLElement;
-      return [
-        el.style.display,
-        host().classes('page-host--veiled'),
-        host().attributes('aria-hidden'),
-        el.inert,
-      ];
-    };
+    const veil = () => veilOf(host());
     expect(veil()).toEqual(['', true, 'true', true]);
     expect(wrapper.find('.tab-bar__item[aria-selected="true"]').text()).toBe('订房');
     expect(p.nav.stack().map((e) => e.route)).toEqual(['pages/booking/index']);
@@ -143,6 +141,7 @@ describe('app frame', () => {
     expect((host().element as HTMLElement).style.display).toBe('none');
     wrapper.unmount();
   });
+
   it('draws the prepared page beneath the page in front, veiled, and its push only shows that same element', async () => {
     const p = installFakePlatform();
     p.nav.relaunch('/pages/booking/index');
@@ -154,15 +153,7 @@ describe('app frame', () => {
     await settle();
     expect(log).toEqual(['B7 onLoad']);
     const host = () => wrapper.find('section.page-host[data-route="pages/hotel/detail"]');
-    const veil = () => {
-      const el = host().element as HTMLElement;
-      return [
-        el.style.display,
-        host().classes('page-host--veiled'),
-        host().attributes('aria-hidden'),
-        el.inert,
-      ];
-    };
+    const veil = () => veilOf(host());
     expect(veil()).toEqual(['', true, 'true', true]);
     expect(host().find('.nav-bar__side').attributes('aria-label')).toBe('返回');
     const drawn = host().element;
