@@ -122,11 +122,13 @@ export class PageStack {
     if (this.isTab(route)) return this.switchTab(route);
     const below = this.topInstance();
     if (below) this.hide(below);
-    const prepared = this.takePrepared(addressOf({ route, query }));
-    if (prepared) {
-      this.pushed.push(prepared);
-      this.show(prepared);
+    const prepared = this.ahead;
+    if (prepared && prepared.address === addressOf({ route, query }) && this.fresh(prepared.at)) {
+      this.ahead = null;
+      this.pushed.push(prepared.inst);
+      this.show(prepared.inst);
     } else {
+      // Another address, or what the page loaded is too old: it goes, and the page is made anew.
       this.dropPrepared();
       const inst = this.create(route, query);
       this.pushed.push(inst);
@@ -301,16 +303,6 @@ export class PageStack {
 
   private fresh(at: number): boolean {
     return this.now() - at < PREPARED_PAGE_MAX_AGE_MS;
-  }
-
-  /** The prepared page, for a push of `address` while it is fresh; a stale one is unloaded. */
-  private takePrepared(address: string): Instance | null {
-    const ahead = this.ahead;
-    if (!ahead || ahead.address !== address) return null;
-    this.ahead = null;
-    if (this.fresh(ahead.at)) return ahead.inst;
-    this.unload(ahead.inst);
-    return null;
   }
 
   private dropPrepared(): void {
